@@ -1,0 +1,58 @@
+import { IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useEffect, useRef, useState } from 'react';
+import { Route, useLocation, useParams } from 'react-router-dom';
+import { Nav, type Navigator } from './nav';
+import { SafeBox } from './SafeBox';
+
+/** Hands Ionic's router to the navigator and reports every address change back to it. */
+function RouterBridge({ nav }: { nav: Navigator }) {
+  const router = useIonRouter();
+  const routerRef = useRef(router);
+  const location = useLocation();
+
+  useEffect(() => {
+    routerRef.current = router;
+  }, [router]);
+
+  useEffect(() => {
+    nav.attach({
+      push: (path, direction, action) => routerRef.current.push(path, direction, action),
+      navigateRoot: (path) => routerRef.current.navigateRoot(path),
+      goBack: () => routerRef.current.goBack(),
+    });
+    return () => nav.attach(undefined);
+  }, [nav]);
+
+  useEffect(() => {
+    nav.syncTo(location.pathname);
+  }, [nav, location.pathname]);
+
+  return null;
+}
+
+/** One stack entry's page. It keeps the entry it first saw, so a page that is animating out still renders. */
+function PageHost({ nav }: { nav: Navigator }) {
+  const { key } = useParams();
+  const [entry] = useState(() => (key ? nav.entry(key) : undefined));
+  return (
+    <IonPage data-route={entry?.name || 'page'}>
+      <SafeBox>{entry ? entry.render(entry) : null}</SafeBox>
+    </IonPage>
+  );
+}
+
+export function NavOutlet({ nav = Nav }: { nav?: Navigator }) {
+  const names = nav.routeNames();
+  return (
+    <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+      <RouterBridge nav={nav} />
+      <IonRouterOutlet>
+        {names.map((name) => (
+          <Route key={name} path={`${name}/:key`} element={<PageHost nav={nav} />} />
+        ))}
+        <Route path="/page/:key" element={<PageHost nav={nav} />} />
+      </IonRouterOutlet>
+    </IonReactRouter>
+  );
+}

@@ -1,0 +1,78 @@
+import type { Binding, RoutePage } from '../framework/route';
+import { SplashScreen } from '../ky_modules/ky_splash/SplashScreen';
+import { WebViewController } from '../ky_shared/ky_untils/web/web_view_controller';
+import { WebViewScreen } from '../ky_shared/ky_untils/web/WebViewScreen';
+import { PlaceholderScreen } from './PlaceholderScreen';
+
+export const WebViewBinding: Binding = {
+  dependencies: (scope) => scope.lazyPut(WebViewController, () => new WebViewController()),
+};
+
+/** Routes whose screens arrive with later parts of the app: each opens a page with its name. */
+const PLANNED_ROUTES = [
+  '/auth',
+  '/code',
+  '/group',
+  '/certify',
+  '/btbar',
+  '/amap',
+  '/imSingleChat',
+  '/imAddList',
+  '/imNewFreindList',
+  '/imCreatGroup',
+  '/imGroupList',
+  '/imGroupSet',
+  '/imFriendSet',
+  '/imSearchChatBody',
+  '/vivid',
+  '/setHeader',
+  '/setData',
+  '/newCommunity',
+  '/detailCommunity',
+  '/groupNotice',
+  '/groupBack',
+  '/userSet',
+  '/userSetSecurity',
+  '/userSetRegistry',
+  '/userSetPrivacy',
+  '/userSetAbout',
+  '/userSetChangePassword',
+  '/userSetChangePhone',
+  '/userSetXuexinCertification',
+  '/userSetBlackList',
+  '/userSetEditName',
+  '/userSetEditSign',
+  '/groupActive',
+  '/groupActiveList',
+  '/notice',
+  '/iMGroupAddMemberByFriendsScreen',
+  '/userCard',
+  '/friendList',
+  '/gold',
+  '/activeDetail',
+  '/clothing',
+  '/imRoomSearch',
+  '/imRoomChatRecord',
+  '/goldMain',
+  '/complain',
+  '/groupSearch',
+] as const;
+
+const BUILT: Record<string, RoutePage> = {
+  '/splash': { name: '/splash', page: () => <SplashScreen /> },
+  '/web': { name: '/web', page: (route) => <WebViewScreen route={route} />, bindings: [WebViewBinding] },
+};
+
+/** The order of the table: the splash first, as the initial route. */
+const ORDER = ['/splash', ...PLANNED_ROUTES.slice(0, 39), '/web', ...PLANNED_ROUTES.slice(39)];
+
+export class RoutePages {
+  private static table: readonly RoutePage[] | undefined;
+
+  static get routes(): readonly RoutePage[] {
+    RoutePages.table ??= ORDER.map(
+      (name) => BUILT[name] ?? { name, page: () => <PlaceholderScreen name={name} /> },
+    );
+    return RoutePages.table;
+  }
+}

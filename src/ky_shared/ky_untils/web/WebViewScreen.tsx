@@ -1,0 +1,42 @@
+import { IonContent, IonHeader } from '@ionic/react';
+import { useState } from 'react';
+import type { RouteEntry } from '../../../framework/route';
+import { SetAppBar } from '../SetAppBar';
+import { safeWebUrl } from './safe_url';
+import './web-view.css';
+
+function urlArgument(route: RouteEntry): unknown {
+  const args = route.arguments;
+  return typeof args === 'object' && args !== null ? (args as { url?: unknown }).url : undefined;
+}
+
+/**
+ * One web page inside the app. The frame runs no scripts and may not reach the app; links load inside it.
+ * The back arrow and the system back close the route, not the page's own history.
+ */
+export function WebViewScreen({ route }: { route: RouteEntry }) {
+  const [url] = useState(() => {
+    const requested = urlArgument(route);
+    console.log(requested);
+    return safeWebUrl(requested);
+  });
+  return (
+    <>
+      <IonHeader className="ion-no-border">{SetAppBar.setAppBar('')}</IonHeader>
+      <IonContent scrollY={false}>
+        {url ? (
+          <iframe
+            className="web-view__frame"
+            title="网页"
+            src={url}
+            sandbox=""
+            allow="autoplay 'none'; camera 'none'; microphone 'none'; geolocation 'none'"
+            referrerPolicy="no-referrer"
+          />
+        ) : (
+          <div className="web-view__refused">无法打开该网页</div>
+        )}
+      </IonContent>
+    </>
+  );
+}

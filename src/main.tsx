@@ -1,0 +1,52 @@
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { catchMake } from './error_routing';
+import { Nav } from './framework/nav';
+import { buildImOptions } from './ky_modules/ky_splash/service_startup';
+import { RoutePages } from './ky_routes/route_pages';
+import { MainBinding } from './main_binding';
+import { MyApp } from './my_app';
+import { createBrowserPlatform } from './platform/browser';
+import { installPlatform, platform } from './platform/services';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import './theme/app.css';
+
+const INITIAL_ROUTE = '/splash';
+
+function showRoot(): void {
+  setupIonicReact({ mode: 'ios', swipeBackEnabled: false });
+  Nav.setRoutes(RoutePages.routes);
+  MainBinding.dependencies();
+  // A new process starts at the splash whatever address the page was opened with.
+  window.history.replaceState(null, '', Nav.start(INITIAL_ROUTE));
+  document.title = 'Tandevoli';
+  document.documentElement.lang = 'zh-CN';
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+/** The start routine; each step waits for the one before. */
+export async function realRunApp(): Promise<void> {
+  installPlatform(createBrowserPlatform());
+  await platform().app.lockPortrait();
+  showRoot();
+  const options = buildImOptions();
+  try {
+    await platform().im.init(options);
+  } finally {
+    // Views keep their error routing even when the IM client could not start.
+    catchMake();
+  }
+}
+
+function main(): Promise<void> {
+  return realRunApp();
+}
+
+void main();

@@ -1,0 +1,57 @@
+import { IonApp } from '@ionic/react';
+import { useEffect, useState, type MouseEvent } from 'react';
+import { DialogHost } from './framework/DialogHost';
+import { Nav } from './framework/nav';
+import { NavOutlet } from './framework/NavOutlet';
+import { LoadingOverlay } from './ky_shared/ky_untils/LoadingOverlay';
+import { ScreenUtil } from './ky_shared/ky_untils/screen_util';
+import { didChangeAppLifecycleState } from './lifecycle_reporting';
+import { APP_EXITED_EVENT } from './platform/app/browser';
+import { platform } from './platform/services';
+
+const CONTROLS = 'input, textarea, select, button, a, label, [contenteditable="true"], [role="button"], ion-button, ion-input, ion-textarea, ion-searchbar';
+
+/** A tap that no control claims moves the focus away from the focused field, which hides the keyboard. */
+export function hideKeyboardOnTapOutside(event: Pick<MouseEvent, 'target'>): void {
+  const target = event.target instanceof Element ? event.target : null;
+  if (target?.closest(CONTROLS)) return;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body && focused.matches('input, textarea, [contenteditable="true"]')) {
+    focused.blur();
+  }
+}
+
+function useExited(): boolean {
+  const [exited, setExited] = useState(false);
+  useEffect(() => {
+    const onExit = () => setExited(true);
+    window.addEventListener(APP_EXITED_EVENT, onExit);
+    return () => window.removeEventListener(APP_EXITED_EVENT, onExit);
+  }, []);
+  return exited;
+}
+
+/** The root: the page stack with the dialogs and the loading overlay above it. */
+export function MyApp() {
+  const exited = useExited();
+
+  useEffect(() => platform().app.onLifecycleChange(didChangeAppLifecycleState), []);
+
+  useEffect(() => {
+    const onResize = () => ScreenUtil.init(window.innerWidth, window.innerHeight);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+
+  if (exited) return <div className="app-exited" data-app-exited="" aria-label="已退出" />;
+
+  return (
+    <IonApp>
+      <div className="app-tap-area" onClick={hideKeyboardOnTapOutside}>
+        <NavOutlet nav={Nav} />
+        <DialogHost />
+        <LoadingOverlay />
+      </div>
+    </IonApp>
+  );
+}

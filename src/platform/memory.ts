@@ -1,0 +1,44 @@
+import { MemoryAnalytics } from './analytics/memory';
+import { MemoryAppControl } from './app/memory';
+import { MemoryCrashReporter } from './crash/memory';
+import { MemoryDeviceInfo } from './device/memory';
+import { MemoryImClient } from './im/memory';
+import { MemoryLocationSetup } from './location/memory';
+import { MemoryNetworkStatus } from './network/memory';
+import { MemoryPermissions } from './permissions/memory';
+import { MemoryPushClient } from './push/memory';
+import type { PlatformServices } from './services';
+import { MemoryKeyValueStore } from './storage/memory';
+
+export interface MemoryPlatform extends PlatformServices {
+  analytics: MemoryAnalytics;
+  app: MemoryAppControl;
+  crash: MemoryCrashReporter;
+  device: MemoryDeviceInfo;
+  im: MemoryImClient;
+  location: MemoryLocationSetup;
+  network: MemoryNetworkStatus;
+  permissions: MemoryPermissions;
+  push: MemoryPushClient;
+  preferences: MemoryKeyValueStore;
+  secrets: MemoryKeyValueStore;
+}
+
+/** A whole platform in memory, for tests; pass the stores of an earlier one to simulate a restart. */
+export function createMemoryPlatform(keep?: Pick<MemoryPlatform, 'preferences' | 'secrets'>): MemoryPlatform {
+  const push = new MemoryPushClient();
+  return {
+    analytics: new MemoryAnalytics(),
+    app: new MemoryAppControl(),
+    crash: new MemoryCrashReporter(),
+    device: new MemoryDeviceInfo(),
+    im: new MemoryImClient(),
+    location: new MemoryLocationSetup(),
+    network: new MemoryNetworkStatus(),
+    permissions: new MemoryPermissions(),
+    push,
+    createPush: () => push,
+    preferences: keep?.preferences ?? new MemoryKeyValueStore(),
+    secrets: keep?.secrets ?? new MemoryKeyValueStore(),
+  };
+}

@@ -1,0 +1,6 @@
+export type ConnectionKind = 'wifi' | 'cellular' | 'none' | 'unknown';
+
+export interface NetworkStatus {
+  /** The kind of connection, and whether the system believes it is connected at all. */
+  status(): Promise<{ connected: boolean; kind: ConnectionKind }>;
+}

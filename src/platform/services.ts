@@ -1,0 +1,37 @@
+import type { Analytics } from './analytics';
+import type { AppControl } from './app';
+import type { CrashReporter } from './crash';
+import type { DeviceInfo } from './device';
+import type { ImClient } from './im';
+import type { LocationSetup } from './location';
+import type { NetworkStatus } from './network';
+import type { Permissions } from './permissions';
+import type { PushClient } from './push';
+import type { KeyValueStore } from './storage';
+
+/** Every native service the app reaches, behind our own interfaces. */
+export interface PlatformServices {
+  analytics: Analytics;
+  app: AppControl;
+  crash: CrashReporter;
+  device: DeviceInfo;
+  im: ImClient;
+  location: LocationSetup;
+  network: NetworkStatus;
+  permissions: Permissions;
+  /** Made when push is first started, since making the client is the first step of the push start-up. */
+  createPush: () => PushClient;
+  preferences: KeyValueStore;
+  secrets: KeyValueStore;
+}
+
+let current: PlatformServices | undefined;
+
+export function installPlatform(services: PlatformServices): void {
+  current = services;
+}
+
+export function platform(): PlatformServices {
+  if (!current) throw new Error('平台服务尚未安装');
+  return current;
+}
