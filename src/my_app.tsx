@@ -37,11 +37,7 @@ export function MyApp() {
 
   useEffect(() => platform().app.onLifecycleChange(didChangeAppLifecycleState), []);
 
-  useEffect(() => {
-    const onResize = () => ScreenUtil.init(window.innerWidth, window.innerHeight);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
+  useEffect(() => ScreenUtil.followWindow(window), []);
 
   if (exited) return <div className="app-exited" data-app-exited="" aria-label="已退出" />;
 

@@ -1,11 +1,11 @@
-import { IonContent, IonHeader } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { SetAppBar } from '../ky_shared/ky_untils/SetAppBar';
 
 /** A route whose screen is not part of this build yet: it opens, names itself and can be left. */
 export function PlaceholderScreen({ name }: { name: string }) {
   return (
     <>
-      <IonHeader className="ion-no-border">{SetAppBar.setAppBar(name)}</IonHeader>
+      {SetAppBar.setAppBar(name)}
       <IonContent className="ion-padding">
         <p className="placeholder-screen" data-placeholder={name}>
           {name}

@@ -1,6 +1,8 @@
 import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import { useController } from '../../framework/use_controller';
+import { ScreenUtil } from '../../ky_shared/ky_untils/screen_util';
 import { SplashController } from './splash_controller';
 import './splash.css';
 
@@ -11,6 +13,8 @@ const DETAILS =
 
 export const SplashScreen = observer(function SplashScreen() {
   const controller = useController(SplashController);
+  // Every later screen is laid out with the design scaling set up here.
+  useState(() => ScreenUtil.init(window.innerWidth, window.innerHeight));
   return (
     <IonContent className="splash" scrollY={false}>
       <img className="splash__picture" src="/Asset/lunch/lunch.gif" alt="Tandevoli" />

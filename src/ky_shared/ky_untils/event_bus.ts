@@ -104,7 +104,7 @@ export interface LocationFixNotice {
 
 export function isLocationFixNotice(event: unknown): event is LocationFixNotice {
   if (typeof event !== 'object' || event === null || !('communityLoacation' in event)) return false;
-  const position = (event as { communityLoacation: unknown }).communityLoacation;
+  const position = event.communityLoacation;
   return Array.isArray(position) && position.length === 2 && position.every((n) => typeof n === 'number');
 }
 

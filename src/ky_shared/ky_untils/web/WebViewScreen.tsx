@@ -1,4 +1,4 @@
-import { IonContent, IonHeader } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useState } from 'react';
 import type { RouteEntry } from '../../../framework/route';
 import { SetAppBar } from '../SetAppBar';
@@ -22,7 +22,7 @@ export function WebViewScreen({ route }: { route: RouteEntry }) {
   });
   return (
     <>
-      <IonHeader className="ion-no-border">{SetAppBar.setAppBar('')}</IonHeader>
+      {SetAppBar.setAppBar('')}
       <IonContent scrollY={false}>
         {url ? (
           <iframe

@@ -1,0 +1,6 @@
+import { execFileSync } from 'node:child_process';
+import { startupBench } from './startup';
+
+// Figures for the production build; each bench prints its own lines.
+execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+await startupBench();

@@ -1,0 +1,43 @@
+import type { TextInputFormatter, TextEditingValue, TextRange } from './regex_formatter';
+
+// An optional sign, then Infinity, NaN or a decimal number with an optional exponent. Number() is not used: it
+// also takes "", " " and "0x10".
+const DECIMAL = /^[+-]?(?:Infinity|NaN|(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?)$/;
+
+// Mainland mobile prefixes followed by eight digits.
+const MOBILE = /^(?:13[0-9]|14[57]|15[0-35-9]|166|17[0-8]|18[0-9]|19[89])[0-9]{8}$/;
+
+const DIGIT = /[0-9]/;
+
+function keepDigits(text: string): string {
+  let digits = '';
+  for (const char of text) if (DIGIT.test(char)) digits += char;
+  return digits;
+}
+
+/** Lets only the digits 0 to 9 of every edit through; the selection moves with the characters it follows. */
+class DigitsOnlyFormatter implements TextInputFormatter {
+  formatEditUpdate(_oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
+    const text = keepDigits(newValue.text);
+    if (text === newValue.text) return newValue;
+    const at = (offset: number) => keepDigits(newValue.text.slice(0, offset)).length;
+    const selection: TextRange = { start: at(newValue.selection.start), end: at(newValue.selection.end) };
+    return { text, selection, composing: null };
+  }
+}
+
+export class Tool {
+  /** Whether the text, white space around it ignored, is a decimal number, "Infinity" or "NaN" (signed or not). */
+  static isNumeric(text: string): boolean {
+    return DECIMAL.test(text.trim());
+  }
+
+  static onlyNumber(): TextInputFormatter {
+    return new DigitsOnlyFormatter();
+  }
+
+  /** Whether the whole text is an 11-digit mainland mobile number. */
+  static isPhoneCode(text: string): boolean {
+    return MOBILE.test(text);
+  }
+}
