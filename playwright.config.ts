@@ -42,7 +42,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `rm -rf .cache/e2e-data && DATA_DIR=.cache/e2e-data HOST=127.0.0.1 PORT=${standInPort} STANDIN_SMS_CODE=1234 node --import tsx server/src/main.ts`,
+      command: `rm -rf .cache/e2e-data && STANDIN_PUBLIC_URL=http://127.0.0.1:${appPort}/api DATA_DIR=.cache/e2e-data HOST=127.0.0.1 PORT=${standInPort} STANDIN_SMS_CODE=1234 node --import tsx server/src/main.ts`,
       url: `http://127.0.0.1:${standInPort}/site/agreement/`,
       reuseExistingServer: false,
       timeout: 60_000,

@@ -8,7 +8,7 @@ export STANDIN_PORT="${STANDIN_PORT:-8787}"
 export APP_PORT="${APP_PORT:-5173}"
 export DATA_DIR="${DATA_DIR:-server/data}"
 mkdir -p "$DATA_DIR"
-HOST="$STANDIN_HOST" PORT="$STANDIN_PORT" node --import tsx server/src/main.ts &
+STANDIN_PUBLIC_URL="${STANDIN_PUBLIC_URL:-http://127.0.0.1:${APP_PORT}/api}" HOST="$STANDIN_HOST" PORT="$STANDIN_PORT" node --import tsx server/src/main.ts &
 standin=$!
 trap 'kill "$standin" 2>/dev/null || true' EXIT INT TERM
 echo "应用地址: http://127.0.0.1:${APP_PORT}  (用手机尺寸的窗口打开，例如 390 × 844)"
