@@ -11,7 +11,7 @@ test.describe('首次启动的隐私同意', () => {
     await expect(splash.getByRole('link', { name: '《用户协议》' })).toBeVisible();
     await expect(splash.getByRole('link', { name: '《隐私政策》' })).toBeVisible();
     await expect(splash.getByRole('button', { name: '不同意并退出' })).toBeVisible();
-    await expect(splash.getByRole('button', { name: '同意' })).toBeVisible();
+    await expect(splash.getByRole('button', { name: '同意', exact: true })).toBeVisible();
     const picture = await splash.locator('.splash__picture').boundingBox();
     expect(picture?.height).toBeCloseTo((844 / 812) * 260, 0);
   });
@@ -35,20 +35,20 @@ test.describe('首次启动的隐私同意', () => {
     await expect(visiblePage(page).getByRole('heading', { name: '温馨提示' })).toBeVisible();
   });
 
-  test('"同意" stores the consent; after a reload the token check runs without the dialog', async ({ page }) => {
+  test('"同意" stores the consent and checks the session; after a reload no dialog shows', async ({ page }) => {
     await page.goto('/');
-    await visiblePage(page).getByRole('button', { name: '同意' }).tap();
+    const firstCheck = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/login/session');
+    await visiblePage(page).getByRole('button', { name: '同意', exact: true }).tap();
+    await firstCheck;
     await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.agree'))).not.toBeNull();
-    // The dialog stays until the sign-in flow leaves the splash.
-    await expect(visiblePage(page).getByRole('heading', { name: '温馨提示' })).toBeVisible();
+    // Without a login the sign-in flow replaces the splash by the login page.
+    await expect(page.locator('.ion-page[data-route="/auth"]')).toBeVisible();
 
-    const sessionCheck = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/login/session', { timeout: 10_000 }).catch(() => undefined);
-    const consoleLines: string[] = [];
-    page.on('console', (m) => consoleLines.push(m.text()));
+    const secondCheck = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/login/session');
     await page.reload();
-    await expect(visiblePage(page).locator('.splash__picture')).toBeVisible();
+    await secondCheck;
     await expect(page.getByRole('heading', { name: '温馨提示' })).toHaveCount(0);
-    await expect.poll(async () => (await sessionCheck) !== undefined || consoleLines.some((l) => l.includes('登录流程尚未接入'))).toBe(true);
+    await expect(page.locator('.ion-page[data-route="/auth"]')).toBeVisible();
   });
 });
 

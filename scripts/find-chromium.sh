@@ -9,7 +9,8 @@ if [ -n "${CHROMIUM_PATH:-}" ]; then
 fi
 for name in chromium chromium-browser google-chrome; do
   if path=$(command -v "$name" 2>/dev/null); then
-    if [ "$(id -u)" = "0" ] && [ -f /etc/debian_version ] && ! fc-list 2>/dev/null | grep -qi 'noto sans cjk'; then
+    fonts=$(fc-list 2>/dev/null || true)
+    if [ "$(id -u)" = "0" ] && [ -f /etc/debian_version ] && ! grep -qi 'noto sans cjk' <<<"$fonts"; then
       apt-get install -y -q fonts-noto-cjk >&2 || true
     fi
     echo "$path"
