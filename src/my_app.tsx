@@ -4,6 +4,7 @@ import { DialogHost } from './framework/DialogHost';
 import { Nav } from './framework/nav';
 import { NavOutlet } from './framework/NavOutlet';
 import { LoadingOverlay } from './ky_shared/ky_untils/LoadingOverlay';
+import { ReviewNoticeBar } from './ky_shared/ky_untils/ReviewNoticeBar';
 import { ScreenUtil } from './ky_shared/ky_untils/screen_util';
 import { didChangeAppLifecycleState } from './lifecycle_reporting';
 import { APP_EXITED_EVENT } from './platform/app/browser';
@@ -46,6 +47,7 @@ export function MyApp() {
       <div className="app-tap-area" onClick={hideKeyboardOnTapOutside}>
         <NavOutlet nav={Nav} />
         <DialogHost />
+        <ReviewNoticeBar />
         <LoadingOverlay />
       </div>
     </IonApp>

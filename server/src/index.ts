@@ -16,6 +16,7 @@ import { FileStore } from './files/store.js';
 import { mountFriends } from './friends/routes.js';
 import { Router } from './http/router.js';
 import { createHttpServer, type RecordedRequest, type UpgradeHandler } from './http/server.js';
+import { mountIm } from './im/index.js';
 import { mountNotices } from './notices/routes.js';
 import { mountPosts } from './posts/routes.js';
 import { mountPush } from './push/channel.js';
@@ -134,6 +135,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     logError,
   });
   mountPush(router, ctx, http);
+  mountIm(router, ctx, http);
 
   const host = opts.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {

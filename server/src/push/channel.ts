@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { AppContext } from '../context.js';
 import { optText } from '../http/fields.js';
 import { ok, Refusal } from '../http/reply.js';
@@ -59,16 +59,17 @@ interface Connection {
 
 /**
  * The stand-in of the push service: each connected app gets a registration id (the same one again for the same
- * device id) and receives the notifications and custom messages sent to that id.
+ * device id, also after a restart) and receives the notifications and custom messages sent to that id while it
+ * is connected.
  */
 export class PushChannel {
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-  private readonly idsByDevice = new Map<string, string>();
   private readonly connections = new Set<Connection>();
-  private readonly aliases = new Map<string, string>();
   private readonly heartbeat: NodeJS.Timeout;
 
   constructor(private readonly ctx: AppContext) {
+    // The channel's own table: a device keeps its registration id across restarts of the stand-in.
+    ctx.db.exec('CREATE TABLE IF NOT EXISTS push_registrations (device_id TEXT PRIMARY KEY, registration_id TEXT NOT NULL UNIQUE)');
     this.heartbeat = setInterval(() => this.checkAlive(), HEARTBEAT_MS);
     this.heartbeat.unref();
   }
@@ -90,10 +91,6 @@ export class PushChannel {
     return delivered;
   }
 
-  aliasOf(registrationId: string): string | undefined {
-    return this.aliases.get(registrationId);
-  }
-
   close(): Promise<void> {
     clearInterval(this.heartbeat);
     for (const connection of this.connections) connection.socket.terminate();
@@ -105,8 +102,7 @@ export class PushChannel {
     const deviceId = new URL(req.url ?? '/', 'http://stand-in.invalid').searchParams.get('deviceId') ?? '';
     let registrationId: string;
     if (DEVICE_ID.test(deviceId)) {
-      registrationId = this.idsByDevice.get(deviceId) ?? newRegistrationId();
-      this.idsByDevice.set(deviceId, registrationId);
+      registrationId = this.registrationOf(deviceId);
     } else {
       registrationId = newRegistrationId();
     }
@@ -115,12 +111,25 @@ export class PushChannel {
     ws.on('pong', () => {
       connection.alive = true;
     });
-    ws.on('message', (data, isBinary) => {
-      if (!isBinary) this.onFrame(connection, data.toString());
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      if (isBinary) return;
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(new Uint8Array(data));
+      this.onFrame(connection, bytes.toString('utf8'));
     });
     ws.on('close', () => this.connections.delete(connection));
     ws.on('error', () => this.connections.delete(connection));
     ws.send(JSON.stringify({ type: 'registered', registrationId } satisfies PushFrame));
+  }
+
+  private registrationOf(deviceId: string): string {
+    const { db } = this.ctx;
+    const known = db
+      .prepare<[string], { registration_id: string }>('SELECT registration_id FROM push_registrations WHERE device_id = ?')
+      .get(deviceId);
+    if (known) return known.registration_id;
+    const registrationId = newRegistrationId();
+    db.prepare('INSERT INTO push_registrations (device_id, registration_id) VALUES (?, ?)').run(deviceId, registrationId);
+    return registrationId;
   }
 
   private onFrame(connection: Connection, text: string): void {
@@ -131,7 +140,6 @@ export class PushChannel {
       return;
     }
     if (!isPlainObject(frame) || frame.type !== 'alias' || typeof frame.alias !== 'string' || !ALIAS.test(frame.alias)) return;
-    this.aliases.set(connection.registrationId, frame.alias);
     connection.socket.send(JSON.stringify({ type: 'aliasSet', alias: frame.alias } satisfies PushFrame));
   }
 

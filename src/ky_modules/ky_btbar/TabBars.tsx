@@ -1,0 +1,117 @@
+import { useEffect, useReducer, useState, type ComponentType } from 'react';
+import { Event, eventBus, MessageUpdate } from '../../ky_shared/ky_untils/event_bus';
+import { DesignCss } from '../../ky_shared/ky_untils/screen_util';
+import { LocalSettingsKeys, SharedManager } from '../../ky_shared/ky_untils/shared_manager';
+import { UIColors } from '../../ky_shared/ky_untils/ui_colors';
+import { INITIAL_MESSAGE_DOT, isMessageDotLit, nextMessageDot, waitingRequesters } from './message_dot';
+import { AmapTabPage, CommunityTabPage, MessageTabPage, UserTabPage } from './TabPlaceholder';
+
+export interface TabItem {
+  label: string;
+  page: ComponentType;
+  selectedIcon: string;
+  unselectedIcon: string;
+}
+
+export const TAB_ITEMS: readonly TabItem[] = [
+  { label: '动态', page: CommunityTabPage, selectedIcon: '/Asset/home/icon_dongtai.png', unselectedIcon: '/Asset/home/icon_undongtai.png' },
+  { label: '活动室', page: AmapTabPage, selectedIcon: '/Asset/home/icon_liaotianshi.png', unselectedIcon: '/Asset/home/icon_unliaotianshi.png' },
+  { label: '消息', page: MessageTabPage, selectedIcon: '/Asset/home/icon_xiaoxi.png', unselectedIcon: '/Asset/home/icon_unxiaoxi.png' },
+  { label: '我的', page: UserTabPage, selectedIcon: '/Asset/home/icon_wode.png', unselectedIcon: '/Asset/home/icon_unwode.png' },
+];
+
+const MESSAGE_TAB = 2;
+
+/** The dot of the "消息" tab, from unread messages and notices and from waiting friend requests. */
+function useMessageDot(): boolean {
+  const [dot, dispatch] = useReducer(nextMessageDot, INITIAL_MESSAGE_DOT);
+  useEffect(() => {
+    let active = true;
+    const stopMessages = Event.eventBus.on(MessageUpdate, (event) => dispatch({ kind: 'messageUpdate', isUpdate: event.isUpdate }));
+    const stopMaps = eventBus.on((map) => {
+      if (map.type !== 'newFriend') return;
+      const waiting = waitingRequesters(map.data);
+      if (waiting !== undefined) dispatch({ kind: 'newFriend', waiting });
+    });
+    void SharedManager.containsKey(LocalSettingsKeys.newFriendIds).then((present) => {
+      if (active) dispatch({ kind: 'storedFriendIds', present });
+    });
+    return () => {
+      active = false;
+      stopMessages();
+      stopMaps();
+    };
+  }, []);
+  return isMessageDotLit(dot);
+}
+
+/** Closes an open keyboard by taking the focus from whatever field holds it. */
+function blurFocus(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
+}
+
+/** The home shell's body: the four tab pages, all kept alive, over the bottom bar. */
+export function TabBars({ index }: { index: number }) {
+  // The first tab is taken once; later renders of the shell do not move it.
+  const [selectedIndex, setSelectedIndex] = useState(index);
+  const messageDot = useMessageDot();
+
+  const change = (next: number) => {
+    blurFocus();
+    setSelectedIndex(next);
+  };
+
+  return (
+    <div className="tab-bars">
+      <div className="tab-bars__pages">
+        {TAB_ITEMS.map((item, i) => {
+          const Page = item.page;
+          const shown = i === selectedIndex;
+          return (
+            <section
+              key={item.label}
+              className={shown ? 'tab-bars__page' : 'tab-bars__page tab-bars__page--hidden'}
+              aria-hidden={!shown}
+              inert={!shown}
+              data-tab={i}
+            >
+              <Page />
+            </section>
+          );
+        })}
+      </div>
+      <nav className="tab-bars__bar" role="tablist" aria-label="主页">
+        {TAB_ITEMS.map((item, i) => {
+          const selected = i === selectedIndex;
+          return (
+            <button
+              key={item.label}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              className="tab-bars__item"
+              onClick={() => change(i)}
+              style={{ color: selected ? UIColors.THEMECOLOR : UIColors.DARKTHEME }}
+            >
+              <span className="tab-bars__icon">
+                <img src={selected ? item.selectedIcon : item.unselectedIcon} alt="" draggable={false} />
+                {i === MESSAGE_TAB && (
+                  <span
+                    className="tab-bars__dot"
+                    data-testid="message-dot"
+                    data-lit={messageDot}
+                    style={{ background: messageDot ? UIColors.THEMECOLOR : UIColors.WHITE }}
+                  />
+                )}
+              </span>
+              <span className="tab-bars__label" style={{ fontSize: DesignCss.sp(10) }}>
+                {item.label}
+              </span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,168 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Deps } from '../../framework/deps';
+import type { RouteEntry } from '../../framework/route';
+import { Event, eventBus, MessageUpdate } from '../../ky_shared/ky_untils/event_bus';
+import { SharedManager } from '../../ky_shared/ky_untils/shared_manager';
+import { UIColors } from '../../ky_shared/ky_untils/ui_colors';
+import { createMemoryPlatform } from '../../platform/memory';
+import { installPlatform } from '../../platform/services';
+import { BtsController } from './bts_controller';
+import { BtsScreen } from './BtsScreen';
+import { TabBars } from './TabBars';
+
+beforeEach(() => {
+  SharedManager.unload();
+  installPlatform(createMemoryPlatform());
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  cleanup();
+  Deps.reset();
+  vi.restoreAllMocks();
+});
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+const dot = () => screen.getByTestId('message-dot');
+const shownPage = (container: HTMLElement) => container.querySelector('.tab-bars__page:not(.tab-bars__page--hidden)');
+
+/** Lets the bus deliver what was fired (it delivers on a later microtask). */
+const deliver = () => act(() => Promise.resolve());
+
+describe('TabBars', () => {
+  it('with index 3 shows "我的" selected in the theme colour and the others in DARKTHEME', () => {
+    render(<TabBars index={3} />);
+    for (const [name, selected, picture] of [
+      ['动态', false, '/Asset/home/icon_undongtai.png'],
+      ['活动室', false, '/Asset/home/icon_unliaotianshi.png'],
+      ['消息', false, '/Asset/home/icon_unxiaoxi.png'],
+      ['我的', true, '/Asset/home/icon_wode.png'],
+    ] as const) {
+      const item = tab(name);
+      expect(item.getAttribute('aria-selected')).toBe(String(selected));
+      expect(item.style.color).toBe(selected ? UIColors.THEMECOLOR : UIColors.DARKTHEME);
+      expect(item.querySelector('img')?.getAttribute('src')).toBe(picture);
+    }
+  });
+
+  it('keeps every page mounted across switches, so a page keeps its scroll position', () => {
+    const { container } = render(<TabBars index={1} />);
+    const pages = [...container.querySelectorAll('.tab-bars__page')];
+    expect(pages).toHaveLength(4);
+    expect(within(shownPage(container) as HTMLElement).getByRole('heading').textContent).toBe('活动室');
+    const list = pages[1]!.querySelector('.tab-placeholder') as HTMLElement;
+    list.scrollTop = 300;
+    fireEvent.click(tab('消息'));
+    expect(within(shownPage(container) as HTMLElement).getByRole('heading').textContent).toBe('消息');
+    fireEvent.click(tab('活动室'));
+    expect(container.querySelectorAll('.tab-bars__page')[1]!.querySelector('.tab-placeholder')).toBe(list);
+    expect(list.scrollTop).toBe(300);
+  });
+
+  it('a tab tap closes the keyboard of a focused field first', () => {
+    render(
+      <>
+        <input aria-label="搜索" />
+        <TabBars index={1} />
+      </>,
+    );
+    const field = screen.getByRole('textbox', { name: '搜索' });
+    field.focus();
+    expect(document.activeElement).toBe(field);
+    fireEvent.click(tab('动态'));
+    expect(document.activeElement).not.toBe(field);
+    expect(tab('动态').getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('lights the dot from stored friend requests as soon as the store answers', async () => {
+    await SharedManager.saveString('tdv1,tdv2', 'newFriendIds');
+    render(<TabBars index={1} />);
+    await waitFor(() => expect(dot().dataset.lit).toBe('true'));
+  });
+
+  it('keeps the dot while either messages or friend requests wait', async () => {
+    render(<TabBars index={1} />);
+    await deliver();
+    expect(dot().dataset.lit).toBe('false');
+    Event.eventBus.fire(new MessageUpdate(true));
+    eventBus.fire({ type: 'newFriend', data: [] });
+    await deliver();
+    expect(dot().dataset.lit).toBe('true');
+    eventBus.fire({ type: 'newFriend', data: ['tdv1'] });
+    Event.eventBus.fire(new MessageUpdate(false));
+    await deliver();
+    expect(dot().dataset.lit).toBe('true');
+    eventBus.fire({ type: 'name', name: '新名字' });
+    eventBus.fire({ type: 'talk' });
+    await deliver();
+    expect(dot().dataset.lit).toBe('true');
+    eventBus.fire({ type: 'newFriend', data: [] });
+    await deliver();
+    expect(dot().dataset.lit).toBe('false');
+    expect(dot().style.background).toBe(UIColors.WHITE);
+  });
+
+  it('stops listening when it leaves the screen', async () => {
+    const errors = vi.spyOn(console, 'error');
+    const { unmount } = render(<TabBars index={1} />);
+    unmount();
+    Event.eventBus.fire(new MessageUpdate(true));
+    eventBus.fire({ type: 'newFriend', data: ['tdv1'] });
+    await deliver();
+    expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('BtsScreen', () => {
+  const route = (args?: unknown): RouteEntry => ({ key: '1', name: '/btbar', arguments: args, parameters: {} });
+
+  function showShell(args?: unknown, firstRun = false): BtsController {
+    // The start jobs are the controller's own tests; here only the view is on trial.
+    vi.spyOn(BtsController.prototype, 'onInit').mockImplementation(() => undefined);
+    const shell = Deps.put(BtsController, () => new BtsController(), '1');
+    if (firstRun) {
+      act(() => {
+        Object.assign(shell, { showGuide: true });
+      });
+    }
+    render(<BtsScreen route={route(args)} />);
+    return shell;
+  }
+
+  it.each([
+    [undefined, '活动室'],
+    [{ index: 0 }, '动态'],
+    [{ index: 2 }, '消息'],
+  ])('with the argument %j opens on "%s"', (args, name) => {
+    showShell(args);
+    expect(tab(name).getAttribute('aria-selected')).toBe('true');
+    expect(screen.queryByTestId('guide')).toBeNull();
+  });
+
+  it('the guide pages on in the advance zone, swallows other taps, and leaves after the last page', () => {
+    const shell = showShell(undefined, true);
+    vi.spyOn(shell, 'onClick').mockResolvedValue();
+    const guide = screen.getByTestId('guide');
+    const picture = () => within(guide).getByRole('img', { name: '使用引导' }).getAttribute('src');
+    expect(picture()).toBe('/Asset/home/yindao0.png');
+    fireEvent.click(within(guide).getByRole('img'));
+    expect(shell.guideStep).toBe(0);
+    fireEvent.click(screen.getByRole('button', { name: '下一页' }));
+    expect(picture()).toBe('/Asset/home/yindao1.png');
+    fireEvent.click(screen.getByRole('button', { name: '下一页' }));
+    expect(picture()).toBe('/Asset/home/yindao2.png');
+    fireEvent.click(screen.getByRole('button', { name: '下一页' }));
+    expect(screen.queryByTestId('guide')).toBeNull();
+    expect(shell.onClick).toHaveBeenCalledTimes(3);
+  });
+
+  it('the skip zone ends the guide from its first page', () => {
+    const shell = showShell(undefined, true);
+    vi.spyOn(shell, 'onClick').mockResolvedValue();
+    fireEvent.click(screen.getByRole('button', { name: '跳过引导' }));
+    expect(screen.queryByTestId('guide')).toBeNull();
+    expect(shell.guideStep).toBe(3);
+  });
+});
