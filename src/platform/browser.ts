@@ -1,28 +1,38 @@
+import { AppSettings } from '../app_settings';
 import { MemoryAnalytics } from './analytics/memory';
 import { BrowserAppControl } from './app/browser';
+import { BrowserCamera } from './camera/browser';
 import { BrowserCrashReporter } from './crash/browser';
 import { BrowserDeviceInfo } from './device/browser';
-import { BrowserImClient } from './im/browser';
+import { BrowserFileStore, BrowserImageCompressor } from './files/browser';
+import { defaultImUrl, WsImClient } from './im/ws_client';
 import { MemoryLocationSetup } from './location/memory';
 import { BrowserNetworkStatus } from './network/browser';
 import { BrowserPermissions } from './permissions/browser';
+import { BrowserPhotoLibrary } from './photos/browser';
 import { BrowserPushClient } from './push/browser';
 import type { PlatformServices } from './services';
 import { PreferencesStore, SecretStore } from './storage/browser';
 
 export function createBrowserPlatform(): PlatformServices {
+  const secrets = new SecretStore();
+  const files = new BrowserFileStore();
   return {
     // No analytics service answers in the browser: the calls are kept in the page for inspection.
     analytics: new MemoryAnalytics(),
     app: new BrowserAppControl(),
     crash: new BrowserCrashReporter(),
     device: new BrowserDeviceInfo(),
-    im: new BrowserImClient(),
+    im: new WsImClient({ url: defaultImUrl(AppSettings.apiBase), sessionStore: secrets }),
     location: new MemoryLocationSetup(),
     network: new BrowserNetworkStatus(),
     permissions: new BrowserPermissions(),
     createPush: () => new BrowserPushClient(),
     preferences: new PreferencesStore(),
-    secrets: new SecretStore(),
+    secrets,
+    camera: new BrowserCamera(files),
+    photos: new BrowserPhotoLibrary(files),
+    files,
+    imageCompressor: new BrowserImageCompressor(files),
   };
 }

@@ -1,11 +1,14 @@
 import { MemoryAnalytics } from './analytics/memory';
 import { MemoryAppControl } from './app/memory';
+import { MemoryCamera } from './camera/memory';
 import { MemoryCrashReporter } from './crash/memory';
 import { MemoryDeviceInfo } from './device/memory';
+import { MemoryFileStore, MemoryImageCompressor } from './files/memory';
 import { MemoryImClient } from './im/memory';
 import { MemoryLocationSetup } from './location/memory';
 import { MemoryNetworkStatus } from './network/memory';
 import { MemoryPermissions } from './permissions/memory';
+import { MemoryPhotoLibrary } from './photos/memory';
 import { MemoryPushClient } from './push/memory';
 import type { PlatformServices } from './services';
 import { MemoryKeyValueStore } from './storage/memory';
@@ -22,11 +25,16 @@ export interface MemoryPlatform extends PlatformServices {
   push: MemoryPushClient;
   preferences: MemoryKeyValueStore;
   secrets: MemoryKeyValueStore;
+  camera: MemoryCamera;
+  photos: MemoryPhotoLibrary;
+  files: MemoryFileStore;
+  imageCompressor: MemoryImageCompressor;
 }
 
 /** A whole platform in memory, for tests; pass the stores of an earlier one to simulate a restart. */
 export function createMemoryPlatform(keep?: Pick<MemoryPlatform, 'preferences' | 'secrets'>): MemoryPlatform {
   const push = new MemoryPushClient();
+  const files = new MemoryFileStore();
   return {
     analytics: new MemoryAnalytics(),
     app: new MemoryAppControl(),
@@ -40,5 +48,9 @@ export function createMemoryPlatform(keep?: Pick<MemoryPlatform, 'preferences' |
     createPush: () => push,
     preferences: keep?.preferences ?? new MemoryKeyValueStore(),
     secrets: keep?.secrets ?? new MemoryKeyValueStore(),
+    camera: new MemoryCamera(files),
+    photos: new MemoryPhotoLibrary(),
+    files,
+    imageCompressor: new MemoryImageCompressor(files),
   };
 }

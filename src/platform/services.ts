@@ -1,11 +1,14 @@
 import type { Analytics } from './analytics';
 import type { AppControl } from './app';
+import type { CameraDevice } from './camera';
 import type { CrashReporter } from './crash';
 import type { DeviceInfo } from './device';
+import type { FileStore, ImageCompressor } from './files';
 import type { ImClient } from './im';
 import type { LocationSetup } from './location';
 import type { NetworkStatus } from './network';
 import type { Permissions } from './permissions';
+import type { PhotoLibrary } from './photos';
 import type { PushClient } from './push';
 import type { KeyValueStore } from './storage';
 
@@ -23,6 +26,10 @@ export interface PlatformServices {
   createPush: () => PushClient;
   preferences: KeyValueStore;
   secrets: KeyValueStore;
+  camera: CameraDevice;
+  photos: PhotoLibrary;
+  files: FileStore;
+  imageCompressor: ImageCompressor;
 }
 
 let current: PlatformServices | undefined;

@@ -1,0 +1,56 @@
+import type { AppContext } from '../context.js';
+import { Refusal } from '../http/reply.js';
+import type { Router } from '../http/router.js';
+import type { UpgradeHandler } from '../http/server.js';
+import { IM_FILE_NAME, ImService } from './service.js';
+import { seedImDemo } from './seed.js';
+import { ImSocketServer } from './socket.js';
+
+export { ImService, type ImGroup } from './service.js';
+
+/** Where the app's IM client connects (the app reaches it as "/api/im"). */
+export const IM_PATH = '/im';
+
+/**
+ * The stand-in IM service on the app server's HTTP server and database: the socket on "/im" (protocol in
+ * PROTOCOL.md) and the attachments under "/im/files/". Changes made through the app server reach the IM
+ * clients through the server's events; the returned service can also be told directly.
+ */
+export function mountIm<U>(
+  router: Router<U>,
+  ctx: AppContext,
+  http: { registerUpgrade(path: string, handler: UpgradeHandler): void },
+): ImService {
+  const service = new ImService(ctx);
+  seedImDemo(ctx, service);
+  const sockets = new ImSocketServer(ctx, service);
+  ctx.onClose(async () => {
+    await sockets.close();
+    service.close();
+  });
+  http.registerUpgrade(IM_PATH, sockets.upgrade);
+
+  router.openPrefix('GET', '/im/files/', (req) => {
+    const name = req.path.slice('/im/files/'.length);
+    const file = IM_FILE_NAME.test(name)
+      ? ctx.db
+          .prepare<[string], { content_type: string; disposition: string; data: Buffer }>('SELECT content_type, disposition, data FROM im_files WHERE name = ?')
+          .get(name)
+      : undefined;
+    if (!file) throw new Refusal('文件不存在', 404);
+    return {
+      status: 200,
+      raw: file.data,
+      headers: {
+        'content-type': file.content_type,
+        'content-disposition': file.disposition,
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': "default-src 'none'; sandbox",
+        'cache-control': 'private, max-age=31536000, immutable',
+        'cross-origin-resource-policy': 'cross-origin',
+      },
+    };
+  });
+
+  return service;
+}
