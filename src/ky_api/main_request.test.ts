@@ -26,7 +26,7 @@ import { startShapeServer, useBase, type ShapeServer } from './test_support';
 afterEach(() => vi.restoreAllMocks());
 
 /** The login request as the login screens send it; settles with its outcome. */
-function login(principal: string, credentials: string, type = 'PASSWORD'): Promise<'ok' | string> {
+function login(principal: string, credentials: string, type = 'PASSWORD'): Promise<string> {
   return new Promise((resolve) => {
     void AuthRequset.login(resolve, () => resolve('ok'), { principal, credentials, type });
   });

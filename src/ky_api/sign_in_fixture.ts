@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { vi, type MockInstance } from 'vitest';
 import { verifySecret } from '../../server/src/auth/passwords';
 import { startStandIn, type RecordedRequest, type StandIn } from '../../server/src/index';
 import { Deps } from '../framework/deps';
@@ -9,7 +9,7 @@ import { SharedManager } from '../ky_shared/ky_untils/shared_manager';
 import { LoadingToast } from '../ky_shared/ky_untils/loading_toast';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { installPlatform } from '../platform/services';
-import { consoleLines, useBase } from './test_support';
+import { consoleLines, useBase as pointAppAt } from './test_support';
 
 export const SMS_CODE = '1234';
 export const DEMO_PASSWORD = 'demo1234';
@@ -38,7 +38,7 @@ export interface World {
   device: MemoryPlatform;
   /** Every IM password the app logged in with. */
   imPasswords: string[];
-  console: ReturnType<typeof vi.spyOn>;
+  console: MockInstance<typeof console.log>;
 }
 
 /**
@@ -75,7 +75,7 @@ export function freshWorld(standIn?: StandIn, options: WorldOptions = {}): World
   LoadingToast.dismiss();
   const imPasswords: string[] = [];
   if (standIn) {
-    useBase(standIn.url);
+    pointAppAt(standIn.url);
     standIn.requests.length = 0;
     bridgeIm(device, standIn, imPasswords);
   }

@@ -1,4 +1,12 @@
 import type { Binding, RoutePage } from '../framework/route';
+import { AuthBindings } from '../ky_modules/ky_auth/auth_controller';
+import { AuthScreen } from '../ky_modules/ky_auth/AuthScreen';
+import { CertifyBindings } from '../ky_modules/ky_auth/certify_controller';
+import { CertifyScreen } from '../ky_modules/ky_auth/CertifyScreen';
+import { CodeBindings } from '../ky_modules/ky_auth/code_controller';
+import { CodeScreen } from '../ky_modules/ky_auth/CodeScreen';
+import { BTBindings } from '../ky_modules/ky_btbar/bt_bindings';
+import { BtsScreen } from '../ky_modules/ky_btbar/BtsScreen';
 import { SplashScreen } from '../ky_modules/ky_splash/SplashScreen';
 import { WebViewController } from '../ky_shared/ky_untils/web/web_view_controller';
 import { WebViewScreen } from '../ky_shared/ky_untils/web/WebViewScreen';
@@ -60,6 +68,10 @@ const PLANNED_ROUTES = [
 
 const BUILT: Record<string, RoutePage> = {
   '/splash': { name: '/splash', page: () => <SplashScreen /> },
+  '/auth': { name: '/auth', page: () => <AuthScreen />, bindings: [AuthBindings] },
+  '/code': { name: '/code', page: () => <CodeScreen />, bindings: [CodeBindings] },
+  '/certify': { name: '/certify', page: () => <CertifyScreen />, bindings: [CertifyBindings] },
+  '/btbar': { name: '/btbar', page: (route) => <BtsScreen route={route} />, bindings: [BTBindings] },
   '/web': { name: '/web', page: (route) => <WebViewScreen route={route} />, bindings: [WebViewBinding] },
 };
 

@@ -1,0 +1,224 @@
+import Database from 'better-sqlite3';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { checkCharacter } from '../server/src/auth/idcard';
+
+// The stand-in of these tests runs with STANDIN_SMS_CODE=1234 and its data under .cache/e2e-data (playwright.config.ts).
+const SMS_CODE = '1234';
+const PASSWORD = 'demo1234';
+const DATA_DIR = process.env.E2E_DATA_DIR ?? fileURLToPath(new URL('../.cache/e2e-data', import.meta.url));
+const DATABASE = `${DATA_DIR}/standin.sqlite`;
+
+function randomDigits(count: number): string {
+  return Array.from({ length: count }, () => Math.floor(Math.random() * 10)).join('');
+}
+
+// Each case signs in its own account: the cases run side by side, and a sign-in elsewhere supersedes a device.
+const ACCOUNTS = {
+  home: '13800000012',
+  restart: '13800000011',
+  avatar: '13800000005',
+  naming: '13800000006',
+  wrongPassword: '13800000009',
+  uncertified: '13800000003',
+  disabled: '13800000004',
+};
+
+const visiblePage = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)');
+const onRoute = (page: Page, name: string): Locator => page.locator(`.ion-page[data-route="${name}"]:not(.ion-page-hidden)`);
+
+function validIdNumber(first17: string): string {
+  return first17 + checkCharacter(first17);
+}
+
+/**
+ * Everything the console printed, and every secret seen on the wire: tokens from the token replies, IM passwords
+ * from the IM-account replies.
+ */
+function watch(page: Page): { lines: string[]; secrets: Set<string> } {
+  const lines: string[] = [];
+  const secrets = new Set<string>();
+  page.on('console', (message) => lines.push(message.text()));
+  page.on('response', async (response) => {
+    const path = new URL(response.url()).pathname;
+    if (path !== '/api/oauth2/token' && path !== '/api/im/userInfo') return;
+    const body = (await response.json().catch(() => null)) as Record<string, unknown> | null;
+    const data = (body?.['data'] ?? body) as Record<string, unknown> | null;
+    for (const key of ['access_token', 'refresh_token', 'imPassword']) {
+      const value = data?.[key];
+      if (typeof value === 'string') secrets.add(value);
+    }
+  });
+  return { lines, secrets };
+}
+
+function expectNothingPrinted(watched: { lines: string[]; secrets: Set<string> }, ...more: string[]): void {
+  const printed = watched.lines.join('\n');
+  expect(printed).toContain('当前请求信息');
+  for (const secret of [...watched.secrets, ...more]) expect(printed, 'a secret reached the console').not.toContain(secret);
+}
+
+/** A first start: the consent, then the session check that ends on the login screen. */
+async function openLogin(page: Page): Promise<Locator> {
+  await page.goto('/');
+  await visiblePage(page).getByRole('button', { name: '同意', exact: true }).tap();
+  const login = onRoute(page, '/auth');
+  await expect(login.getByRole('heading', { name: '手机号登录' })).toBeVisible();
+  return login;
+}
+
+async function signInWithPassword(login: Locator, phone: string, password = PASSWORD): Promise<void> {
+  await login.getByRole('button', { name: '密码登录' }).tap();
+  await login.getByLabel('手机号', { exact: true }).fill(phone);
+  await login.getByLabel('密码', { exact: true }).fill(password);
+  const tick = login.getByRole('checkbox');
+  if ((await tick.getAttribute('aria-checked')) !== 'true') await tick.tap();
+  await login.getByRole('button', { name: '登录', exact: true }).tap();
+}
+
+async function askForCode(page: Page, phone: string): Promise<Locator> {
+  const login = await openLogin(page);
+  await login.getByLabel('手机号', { exact: true }).fill(phone);
+  await login.getByRole('checkbox').tap();
+  await login.getByRole('button', { name: '获取验证码' }).tap();
+  const code = onRoute(page, '/code');
+  await expect(code.getByText(`验证码已发送至${phone}`)).toBeVisible();
+  return code;
+}
+
+test.describe('登录', () => {
+  test('password sign-in from a fresh start lands on the home shell and prints no secret', async ({ page }) => {
+    const watched = watch(page);
+    const login = await openLogin(page);
+    await expect(login.getByRole('button', { name: '获取验证码' })).toBeDisabled();
+
+    await signInWithPassword(login, ACCOUNTS.home);
+
+    await expect(onRoute(page, '/btbar')).toBeVisible();
+    await expect(page.locator('.ion-page[data-route="/auth"]')).toHaveCount(0);
+    expect(watched.secrets.size).toBeGreaterThanOrEqual(3);
+    expectNothingPrinted(watched, PASSWORD);
+  });
+
+  test('a restart resumes the session without signing in again', async ({ page }) => {
+    await signInWithPassword(await openLogin(page), ACCOUNTS.restart);
+    await expect(onRoute(page, '/btbar')).toBeVisible();
+
+    const paths: string[] = [];
+    page.on('request', (request) => paths.push(new URL(request.url()).pathname));
+    await page.reload();
+
+    await expect(onRoute(page, '/btbar')).toBeVisible();
+    expect(paths).toContain('/api/oauth2/token');
+    expect(paths).not.toContain('/api/login');
+    await expect(page.locator('.ion-page[data-route="/auth"]')).toHaveCount(0);
+  });
+
+  test('a new account without an avatar lands on the avatar page', async ({ page }) => {
+    await signInWithPassword(await openLogin(page), ACCOUNTS.avatar);
+    await expect(onRoute(page, '/vivid')).toBeVisible();
+  });
+
+  test('SMS-code sign-in: the countdown, a new code, and four digits that sign in', async ({ page }) => {
+    await page.clock.install();
+    const watched = watch(page);
+    const code = await askForCode(page, ACCOUNTS.naming);
+    const resend = code.getByRole('button', { name: /发送验证码|秒后重新获取|重新获取/ });
+    await expect(resend).toHaveText(/^(发送验证码|\d+秒后重新获取)$/);
+
+    await page.clock.runFor(61_000);
+    await expect(resend).toHaveText('重新获取');
+    const another = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/login/sendSms');
+    await resend.tap();
+    await another;
+    await page.clock.runFor(1_000);
+    await expect(resend).toHaveText('59秒后重新获取');
+
+    await code.getByLabel('验证码', { exact: true }).fill(SMS_CODE);
+    await expect(onRoute(page, '/setHeader')).toBeVisible();
+    const printed = watched.lines.join('\n');
+    expect(printed).not.toMatch(new RegExp(`(?<![0-9])${SMS_CODE}(?![0-9])`));
+    expectNothingPrinted(watched, PASSWORD);
+  });
+
+  test('a wrong password shows the server message and gives the button back', async ({ page }) => {
+    const login = await openLogin(page);
+    await signInWithPassword(login, ACCOUNTS.wrongPassword, 'wrong999');
+    await expect(page.getByTestId('loading-overlay')).toContainText('账号或密码错误');
+    await expect(login.getByRole('button', { name: '登录', exact: true })).toBeEnabled();
+    await expect(onRoute(page, '/auth')).toBeVisible();
+  });
+
+  test('an uncertified user goes through the certification and signs in again', async ({ page }) => {
+    const watched = watch(page);
+    const login = await openLogin(page);
+    await signInWithPassword(login, ACCOUNTS.uncertified);
+
+    const certify = onRoute(page, '/certify');
+    await expect(certify.getByText('实名认证', { exact: true })).toBeVisible();
+    const start = certify.getByRole('button', { name: '开始验证身份' });
+    await expect(start).toBeDisabled();
+    const idNumber = validIdNumber('31010119920814003');
+    await certify.getByLabel('姓名', { exact: true }).fill('张小凡');
+    await certify.getByLabel('身份证号', { exact: true }).fill(`${idNumber.slice(0, 6)} ${idNumber.slice(6)}`);
+    await expect(certify.getByLabel('身份证号', { exact: true })).toHaveValue(idNumber);
+    await start.tap();
+
+    const dialog = page.getByTestId('certified-dialog');
+    await expect(dialog).toBeVisible();
+    await expect(onRoute(page, '/auth')).toBeVisible();
+    await dialog.getByRole('button', { name: '关闭' }).tap();
+    await expect(dialog).toHaveCount(0);
+
+    await login.getByRole('button', { name: '登录', exact: true }).tap();
+    await expect(onRoute(page, '/btbar')).toBeVisible();
+    expectNothingPrinted(watched, PASSWORD, idNumber);
+  });
+
+  test('an expired token is refreshed on the 401 and the next tap goes through', async ({ page }) => {
+    // A number the stand-in has never seen.
+    const fresh = `1391${randomDigits(7)}`;
+    const code = await askForCode(page, fresh);
+    await code.getByLabel('验证码', { exact: true }).fill(SMS_CODE);
+    const certify = onRoute(page, '/certify');
+    await expect(certify.getByRole('button', { name: '开始验证身份' })).toBeVisible();
+
+    const db = new Database(DATABASE);
+    try {
+      db.pragma('busy_timeout = 5000');
+      db.prepare('UPDATE access_tokens SET expires_at = 0 WHERE user_id = (SELECT id FROM users WHERE mobile = ?)').run(fresh);
+    } finally {
+      db.close();
+    }
+
+    await certify.getByLabel('姓名', { exact: true }).fill('李小龙');
+    await certify.getByLabel('身份证号', { exact: true }).fill(validIdNumber(`44030419850602${randomDigits(3)}`));
+    const refused = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/register');
+    const refreshed = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === '/api/oauth2/token' && r.request().postData()?.includes('grant_type=refresh_token') === true,
+    );
+    const start = certify.getByRole('button', { name: '开始验证身份' });
+    await start.tap();
+    expect((await refused).status()).toBe(401);
+    expect((await refreshed).status()).toBe(200);
+    await expect(start).toBeEnabled();
+
+    const accepted = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/register');
+    await start.tap();
+    expect((await accepted).status()).toBe(200);
+    await expect(page.getByTestId('certified-dialog')).toBeVisible();
+  });
+
+  test('a disabled account is signed out with a message and never lands', async ({ page }) => {
+    const paths: string[] = [];
+    page.on('request', (request) => paths.push(new URL(request.url()).pathname));
+    const login = await openLogin(page);
+    await signInWithPassword(login, ACCOUNTS.disabled);
+
+    await expect(page.getByTestId('loading-overlay')).toContainText('该账号已被禁用');
+    await expect(onRoute(page, '/auth').getByRole('heading', { name: '手机号登录' })).toBeVisible();
+    expect(paths).toContain('/api/logout');
+    expect(paths).not.toContain('/api/im/userInfo');
+    await expect(page.locator('.ion-page[data-route="/btbar"]')).toHaveCount(0);
+  });
+});
