@@ -36,8 +36,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rolldownOptions: {
-      // The browser tests' build also carries a page that mounts shared views on their own.
-      input: process.env.E2E_HARNESS === '1' ? { main: 'index.html', harness: 'e2e-harness.html' } : { main: 'index.html' },
+      // The browser tests' build also carries pages that mount shared views on their own.
+      input: process.env.E2E_HARNESS === '1' ? { main: 'index.html', harness: 'e2e-harness.html', media: 'e2e-media-harness.html' } : { main: 'index.html' },
       // Ionic's own sideEffects flag sits in a nested package.json that the bundler does not see.
       treeshake: {
         moduleSideEffects: (id: string) => !/[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/].*\.js$/.test(id),
