@@ -1,6 +1,8 @@
 import { execFileSync } from 'node:child_process';
+import { compressBench } from './compress';
 import { startupBench } from './startup';
 
 // Figures for the production build; each bench prints its own lines.
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 await startupBench();
+await compressBench();
