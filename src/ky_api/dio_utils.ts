@@ -193,6 +193,22 @@ function bodyFor(tag: RequestTag, params: RequestParams | FormData): { data: unk
   return { data: tag === RequestTag.jsonBearer ? params : formBody(params) };
 }
 
+/** A POST, PUT or DELETE: the body and its content type follow the request tag. */
+function sendWithBody(
+  leg: Exclude<Leg, 'get'>,
+  path: string,
+  tag: RequestTag,
+  onError: FailureCallback,
+  onSuccess: SuccessCallback,
+  params: RequestParams | FormData,
+): Promise<void> {
+  return runLeg(leg, onError, onSuccess, async () => {
+    const client = await DioUtils.createInstance(tag);
+    const { data, headers } = bodyFor(tag, params);
+    return client.request({ method: leg, url: path, data, ...(headers ? { headers } : {}) });
+  });
+}
+
 /**
  * The request helper: one fresh client per request, headers by request tag, and the reply unwrapped into exactly
  * one of the two callbacks (a POST answered 400 may call the failure callback twice: "400", then its "msg").
@@ -297,11 +313,7 @@ export class DioUtils {
     onSuccess: SuccessCallback,
     params: RequestParams | FormData = {},
   ): Promise<void> {
-    return runLeg('post', onError, onSuccess, async () => {
-      const client = await DioUtils.createInstance(tag);
-      const { data, headers } = bodyFor(tag, params);
-      return client.post(path, data, headers ? { headers } : {});
-    });
+    return sendWithBody('post', path, tag, onError, onSuccess, params);
   }
 
   static putHttp(
@@ -311,11 +323,7 @@ export class DioUtils {
     onSuccess: SuccessCallback,
     params: RequestParams | FormData = {},
   ): Promise<void> {
-    return runLeg('put', onError, onSuccess, async () => {
-      const client = await DioUtils.createInstance(tag);
-      const { data, headers } = bodyFor(tag, params);
-      return client.put(path, data, headers ? { headers } : {});
-    });
+    return sendWithBody('put', path, tag, onError, onSuccess, params);
   }
 
   static deleteHttp(
@@ -325,11 +333,7 @@ export class DioUtils {
     onSuccess: SuccessCallback,
     params: RequestParams | FormData = {},
   ): Promise<void> {
-    return runLeg('delete', onError, onSuccess, async () => {
-      const client = await DioUtils.createInstance(tag);
-      const { data, headers } = bodyFor(tag, params);
-      return client.delete(path, headers ? { data, headers } : { data });
-    });
+    return sendWithBody('delete', path, tag, onError, onSuccess, params);
   }
 
   /** 1 mobile network, 2 Wi-Fi, 3 connected over a link the platform cannot name (the web says "unknown"), 0 none. */
