@@ -13,6 +13,7 @@ import { BrowserPhotoLibrary } from './photos/browser';
 import { BrowserPushClient } from './push/browser';
 import type { PlatformServices } from './services';
 import { PreferencesStore, SecretStore } from './storage/browser';
+import { BrowserAppUpdater } from './updater/browser';
 
 export function createBrowserPlatform(): PlatformServices {
   const secrets = new SecretStore();
@@ -34,5 +35,6 @@ export function createBrowserPlatform(): PlatformServices {
     photos: new BrowserPhotoLibrary(files),
     files,
     imageCompressor: new BrowserImageCompressor(files),
+    updater: new BrowserAppUpdater(),
   };
 }

@@ -12,6 +12,7 @@ import { MemoryPhotoLibrary } from './photos/memory';
 import { MemoryPushClient } from './push/memory';
 import type { PlatformServices } from './services';
 import { MemoryKeyValueStore } from './storage/memory';
+import { MemoryAppUpdater } from './updater/memory';
 
 export interface MemoryPlatform extends PlatformServices {
   analytics: MemoryAnalytics;
@@ -29,6 +30,7 @@ export interface MemoryPlatform extends PlatformServices {
   photos: MemoryPhotoLibrary;
   files: MemoryFileStore;
   imageCompressor: MemoryImageCompressor;
+  updater: MemoryAppUpdater;
 }
 
 /** A whole platform in memory, for tests; pass the stores of an earlier one to simulate a restart. */
@@ -48,6 +50,7 @@ export function createMemoryPlatform(keep?: Pick<MemoryPlatform, 'preferences' |
     createPush: () => push,
     preferences: keep?.preferences ?? new MemoryKeyValueStore(),
     secrets: keep?.secrets ?? new MemoryKeyValueStore(),
+    updater: new MemoryAppUpdater(),
     camera: new MemoryCamera(files),
     photos: new MemoryPhotoLibrary(),
     files,

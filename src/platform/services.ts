@@ -11,6 +11,7 @@ import type { Permissions } from './permissions';
 import type { PhotoLibrary } from './photos';
 import type { PushClient } from './push';
 import type { KeyValueStore } from './storage';
+import type { AppUpdater } from './updater';
 
 /** Every native service the app reaches, behind our own interfaces. */
 export interface PlatformServices {
@@ -30,6 +31,8 @@ export interface PlatformServices {
   photos: PhotoLibrary;
   files: FileStore;
   imageCompressor: ImageCompressor;
+  /** The in-app updater (Android) and the URL launcher (iOS store page). */
+  updater: AppUpdater;
 }
 
 let current: PlatformServices | undefined;

@@ -16,14 +16,3 @@ export interface AppUpdater {
   /** Asks the system to open the address; answers whether it could. */
   launch(url: string): Promise<boolean>;
 }
-
-let installed: AppUpdater | undefined;
-
-/** Device builds install their native updater at start; tests install a memory one. */
-export function installUpdater(updater: AppUpdater | undefined): void {
-  installed = updater;
-}
-
-export function appUpdater(): AppUpdater | undefined {
-  return installed;
-}

@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { freshDevice, quietSignIn, startShapeServer, useBase, type ShapeServer } from '../../../ky_api/test_support';
 import type { MemoryPlatform } from '../../../platform/memory';
-import { installUpdater } from '../../../platform/updater';
-import { MemoryAppUpdater } from '../../../platform/updater/memory';
+import type { MemoryAppUpdater } from '../../../platform/updater/memory';
 import { VersionUpdate } from './version_update';
 
 let shape: ShapeServer;
@@ -20,16 +19,12 @@ beforeEach(() => {
   useBase(shape.url);
   shape.seen.length = 0;
   quietSignIn();
-  updater = new MemoryAppUpdater();
-  installUpdater(updater);
+  updater = device.updater;
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
-afterEach(() => {
-  installUpdater(undefined);
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 function serverNames(record: unknown): void {
   shape.answer({ status: 200, body: { code: 1, data: record, msg: '' } });

@@ -1,7 +1,7 @@
 import { MainRequest } from '../../../ky_api/main_request';
 import { isJsonObject, type JsonValue } from '../../../ky_api/server_reply';
 import { platform } from '../../../platform/services';
-import { appUpdater, type UpdaterMap } from '../../../platform/updater';
+import type { UpdaterMap } from '../../../platform/updater';
 
 const env = import.meta.env as Record<string, string | boolean | undefined>;
 
@@ -69,10 +69,8 @@ export class VersionUpdate {
   }
 
   static async initXUpdate(): Promise<void> {
-    const updater = appUpdater();
-    if (!updater) return;
     try {
-      await updater.init({
+      await platform().updater.init({
         debug: env.DEV === true,
         isGet: true,
         isPostJson: false,
@@ -100,8 +98,7 @@ export class VersionUpdate {
     }
     const url = typeof record.sourceUrl === 'string' ? record.sourceUrl : '';
     if (!isSafeStoreUrl(url)) throw new Error(`Could not launch ${url}: 只打开 https 或 itms-apps 地址`);
-    const updater = appUpdater();
-    const launched = updater ? await updater.launch(url) : false;
+    const launched = await platform().updater.launch(url);
     if (!launched) throw new Error(`Could not launch ${url}`);
   }
 
@@ -111,11 +108,7 @@ export class VersionUpdate {
       console.error(`安装包地址不是 https，不更新：${url}`);
       return;
     }
-    const updater = appUpdater();
-    if (!updater) {
-      console.error('没有可用的升级组件');
-      return;
-    }
+    const updater = platform().updater;
     // Both calls leave in this order; the dialog call does not wait for the set-up's answer.
     void VersionUpdate.initXUpdate();
     const entity = VersionUpdate.customParseJson(record, record.enforce === 1);
