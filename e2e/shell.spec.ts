@@ -109,15 +109,15 @@ test.describe('首页', () => {
     const list = (title: string) => page.getByTestId(`tab-page-${title}`);
     await expect(list('活动室')).toBeVisible();
     await list('活动室').evaluate((el) => el.scrollTo(0, 400));
-    await home.getByRole('tab', { name: '消息' }).tap();
-    await expect(list('消息')).toBeVisible();
+    await home.getByRole('tab', { name: '我的' }).tap();
+    await expect(list('我的')).toBeVisible();
     await expect(list('活动室')).toBeHidden();
-    await list('消息').evaluate((el) => el.scrollTo(0, 150));
+    await list('我的').evaluate((el) => el.scrollTo(0, 150));
     await home.getByRole('tab', { name: '活动室' }).tap();
     await expect(list('活动室')).toBeVisible();
     expect(await list('活动室').evaluate((el) => el.scrollTop)).toBe(400);
-    await home.getByRole('tab', { name: '消息' }).tap();
-    expect(await list('消息').evaluate((el) => el.scrollTop)).toBe(150);
+    await home.getByRole('tab', { name: '我的' }).tap();
+    expect(await list('我的').evaluate((el) => el.scrollTop)).toBe(150);
     expect(await list('动态').evaluate((el) => el.scrollTop)).toBe(0);
   });
 

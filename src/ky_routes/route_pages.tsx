@@ -7,6 +7,12 @@ import { CodeBindings } from '../ky_modules/ky_auth/code_controller';
 import { CodeScreen } from '../ky_modules/ky_auth/CodeScreen';
 import { BTBindings } from '../ky_modules/ky_btbar/bt_bindings';
 import { BtsScreen } from '../ky_modules/ky_btbar/BtsScreen';
+import { AddFriendScreen } from '../ky_modules/ky_message/AddFriendScreen';
+import { BizFeedBindings } from '../ky_modules/ky_message/biz_feed';
+import { ChatStubBindings, ChatStubScreen } from '../ky_modules/ky_message/chat_stub';
+import { MessageBindings } from '../ky_modules/ky_message/message_bindings';
+import { NewFriendScreen } from '../ky_modules/ky_message/NewFriendScreen';
+import { NoticeStubScreen, RoomSearchStubScreen } from '../ky_modules/ky_message/route_stubs';
 import { SplashScreen } from '../ky_modules/ky_splash/SplashScreen';
 import { WebViewController } from '../ky_shared/ky_untils/web/web_view_controller';
 import { WebViewScreen } from '../ky_shared/ky_untils/web/WebViewScreen';
@@ -71,7 +77,12 @@ const BUILT: Record<string, RoutePage> = {
   '/auth': { name: '/auth', page: () => <AuthScreen />, bindings: [AuthBindings] },
   '/code': { name: '/code', page: () => <CodeScreen />, bindings: [CodeBindings] },
   '/certify': { name: '/certify', page: () => <CertifyScreen />, bindings: [CertifyBindings] },
-  '/btbar': { name: '/btbar', page: (route) => <BtsScreen route={route} />, bindings: [BTBindings] },
+  '/btbar': { name: '/btbar', page: (route) => <BtsScreen route={route} />, bindings: [BTBindings, MessageBindings, BizFeedBindings] },
+  '/imSingleChat': { name: '/imSingleChat', page: () => <ChatStubScreen />, bindings: [ChatStubBindings] },
+  '/imAddList': { name: '/imAddList', page: () => <AddFriendScreen /> },
+  '/imNewFreindList': { name: '/imNewFreindList', page: () => <NewFriendScreen /> },
+  '/imRoomSearch': { name: '/imRoomSearch', page: (route) => <RoomSearchStubScreen route={route} /> },
+  '/notice': { name: '/notice', page: () => <NoticeStubScreen /> },
   '/web': { name: '/web', page: (route) => <WebViewScreen route={route} />, bindings: [WebViewBinding] },
 };
 

@@ -2,6 +2,7 @@ import type { AppContext } from '../context.js';
 import { Refusal } from '../http/reply.js';
 import type { Router } from '../http/router.js';
 import type { UpgradeHandler } from '../http/server.js';
+import { BizEventSocket, EVENTS_PATH } from './events.js';
 import { IM_FILE_NAME, ImService } from './service.js';
 import { seedImDemo } from './seed.js';
 import { ImSocketServer } from './socket.js';
@@ -13,7 +14,7 @@ export const IM_PATH = '/im';
 
 /**
  * The stand-in IM service on the app server's HTTP server and database: the socket on "/im" (protocol in
- * PROTOCOL.md) and the attachments under "/im/files/". Changes made through the app server reach the IM
+ * PROTOCOL.md), the attachments under "/im/files/" and the notice events on "/events". Changes made through the app server reach the IM
  * clients through the server's events; the returned service can also be told directly.
  */
 export function mountIm<U>(
@@ -29,6 +30,9 @@ export function mountIm<U>(
     service.close();
   });
   http.registerUpgrade(IM_PATH, sockets.upgrade);
+  const bizEvents = new BizEventSocket(ctx);
+  ctx.onClose(() => bizEvents.close());
+  http.registerUpgrade(EVENTS_PATH, bizEvents.upgrade);
 
   router.openPrefix('GET', '/im/files/', (req) => {
     const name = req.path.slice('/im/files/'.length);

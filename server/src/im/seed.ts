@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto';
 import type { AppContext } from '../context.js';
 import { isSeeded } from '../db/schema.js';
+import { makeSeedAssets } from '../files/seedAssets.js';
 import { liveRoom, memberIds } from '../rooms/records.js';
 import type { ImService } from './service.js';
 
@@ -13,6 +15,9 @@ interface DemoLine {
   text?: string;
   /** The activity card of the room's party of this title. */
   party?: string;
+  /** A picture of the seed assets, sent as an image message. */
+  image?: string;
+  location?: { latitude: number; longitude: number; address: string };
   /** Left unread by the recipients. */
   unread?: boolean;
 }
@@ -28,7 +33,15 @@ const DEMO_LINES: DemoLine[] = [
   { from: 10008, to: '人民广场羽毛球', hoursAgo: 26, text: '这周六照常打球' },
   { from: 10002, to: '人民广场羽毛球', hoursAgo: 25, text: '收到' },
   { from: 10001, to: '人民广场羽毛球', hoursAgo: 3, party: '周六羽毛球', unread: true },
+  { from: 10008, to: 10001, hoursAgo: 49, location: { latitude: 31.2297, longitude: 121.4762, address: '上海市黄浦区人民广场' } },
+  { from: 10008, to: '周末桌游局', hoursAgo: 8, text: '周六晚上七点开局，狼人杀[呲牙]' },
+  { from: 10009, to: '周末桌游局', hoursAgo: 6, image: 'seed-photo-3.png', unread: true },
+  { from: 10002, to: '周末桌游局', hoursAgo: 4, text: '我带卡坦岛', unread: true },
+  { from: 10008, to: '周末桌游局', hoursAgo: 1, image: 'seed-photo-6.png', unread: true },
 ];
+
+/** Rooms whose pushes a user has switched off: the message tab shows them muted. */
+const MUTED_ROOMS: [number, string][] = [[10001, '周末桌游局']];
 
 /** Loads the demo chats once, into a seeded database whose IM tables are still empty. */
 export function seedImDemo(ctx: AppContext, service: ImService): void {
@@ -36,6 +49,8 @@ export function seedImDemo(ctx: AppContext, service: ImService): void {
   if (!isSeeded(db) || db.prepare('SELECT 1 FROM im_messages LIMIT 1').get() !== undefined) return;
   const user = db.prepare<[number], { id: number; im_username: string }>('SELECT id, im_username FROM users WHERE id = ? AND deleted = 0');
   const now = ctx.now();
+  let assets: Map<string, Buffer> | undefined;
+  const picture = (name: string, ownerId: number): Record<string, unknown> => seedPicture(ctx, (assets ??= makeSeedAssets()), name, ownerId, now);
   db.transaction(() => {
     for (const line of DEMO_LINES) {
       const from = user.get(line.from);
@@ -55,7 +70,11 @@ export function seedImDemo(ctx: AppContext, service: ImService): void {
         [to, recipients, chatType] = [live.im_group_id, [...(owner === undefined ? [] : [owner]), ...admins, ...members].filter((id) => id !== from.id), 'group'];
       }
       let stored: { type: string; body: Record<string, unknown>; searchText: string | null };
-      if (line.party) {
+      if (line.image) {
+        stored = { type: 'image', body: { type: 'image', ...picture(line.image, from.id) }, searchText: null };
+      } else if (line.location) {
+        stored = { type: 'location', body: { type: 'location', ...line.location }, searchText: null };
+      } else if (line.party) {
         const party = db
           .prepare<[string, string], { id: number; title: string; description: string }>(
             'SELECT p.id, p.title, p.description FROM parties p JOIN rooms r ON r.id = p.room_id WHERE r.im_group_id = ? AND p.title = ?',
@@ -72,5 +91,22 @@ export function seedImDemo(ctx: AppContext, service: ImService): void {
       // The demo users have seen everything but the newest lines; nothing waits to be pushed.
       db.prepare('UPDATE im_inbox SET delivered = 1, read = ? WHERE message_id = ? AND outgoing = 0').run(line.unread ? 0 : 1, message.id);
     }
+    const silent = db.prepare("INSERT OR REPLACE INTO im_silent (user_id, conversation_id, remind_type) VALUES (?, ?, 'none')");
+    for (const [userId, name] of MUTED_ROOMS) {
+      const room = db.prepare<[string], { im_group_id: string }>('SELECT im_group_id FROM rooms WHERE group_name = ? AND destroyed = 0').get(name);
+      if (room) silent.run(userId, room.im_group_id);
+    }
   })();
 }
+
+/** A seed picture as an IM attachment, stored once under a name derived from the picture's own. */
+function seedPicture(ctx: AppContext, assets: Map<string, Buffer>, asset: string, ownerId: number, now: number): Record<string, unknown> {
+  const data = assets.get(asset);
+  if (!data) throw new Error(`no seed picture ${asset}`);
+  const name = `${createHash('md5').update(`im-seed:${asset}`).digest('hex')}.png`;
+  ctx.db
+    .prepare("INSERT OR IGNORE INTO im_files (name, content_type, disposition, size, data, owner_id, created_at) VALUES (?, 'image/png', 'inline', ?, ?, ?, ?)")
+    .run(name, data.length, data, ownerId, now);
+  return { file: name, displayName: asset, fileSize: data.length, width: data.readUInt32BE(16), height: data.readUInt32BE(20) };
+}
+

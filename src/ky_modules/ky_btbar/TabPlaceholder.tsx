@@ -25,10 +25,6 @@ export function AmapTabPage() {
   return <TabPlaceholder title="活动室" />;
 }
 
-export function MessageTabPage() {
-  return <TabPlaceholder title="消息" />;
-}
-
 export function UserTabPage() {
   return <TabPlaceholder title="我的" />;
 }

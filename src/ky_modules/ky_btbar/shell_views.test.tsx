@@ -12,6 +12,12 @@ import { BtsController } from './bts_controller';
 import { BtsScreen } from './BtsScreen';
 import { TabBars } from './TabBars';
 
+// The message tab's page has its own tests; here it stands as a plain tab page.
+vi.mock('../ky_message/MessageScreen', async () => {
+  const { TabPlaceholder } = await import('./TabPlaceholder');
+  return { MessageScreen: () => <TabPlaceholder title="消息" /> };
+});
+
 beforeEach(() => {
   SharedManager.unload();
   installPlatform(createMemoryPlatform());

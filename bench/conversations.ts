@@ -1,0 +1,114 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { build, createServer, preview } from 'vite';
+import { SEED_ROOMS } from '../server/src/db/seed';
+import { startStandIn } from '../server/src/index';
+import { groupIdOf } from '../server/src/rooms/records';
+import { CHROMIUM_ARGS, chromiumPath, freePort, median } from './support';
+
+const CONVERSATIONS = 2000;
+const BUILD_RUNS = 5;
+const RESORT_RUNS = 20;
+const SCROLL_FRAMES = 300;
+
+/** The first build and one re-sort in Node: the app's modules through Vite, the stand-in for the room records. */
+async function nodeBenches(): Promise<void> {
+  const standIn = await startStandIn({ dbPath: ':memory:', quiet: true });
+  const vite = await createServer({ configFile: 'vite.config.ts', logLevel: 'warn', server: { middlewareMode: true, hmr: false }, appType: 'custom' });
+  const log = console.log;
+  const error = console.error;
+  try {
+    const work = (await vite.ssrLoadModule('/bench/conversation_work.ts')) as typeof import('./conversation_work');
+    // The list prints a line per conversation; the figures are about the work, not the terminal.
+    console.log = () => undefined;
+    console.error = () => undefined;
+    const figures = await work.runNodeBenches({
+      apiBase: standIn.url,
+      accessToken: standIn.issueTokens(10001).access_token,
+      rooms: SEED_ROOMS.map((_, i) => groupIdOf(i + 1)),
+      conversations: CONVERSATIONS,
+      buildRuns: BUILD_RUNS,
+      resortRuns: RESORT_RUNS,
+    });
+    console.log = log;
+    const { builds, resorts } = figures;
+    console.log(
+      `conversation list first build, ${String(CONVERSATIONS)} conversations (memory IM, rooms from the stand-in): ` +
+        `single chats shown after median ${median(builds.map((b) => b.singles)).toFixed(0)} ms, all rows after ${median(builds.map((b) => b.all)).toFixed(0)} ms over ${String(BUILD_RUNS)} runs`,
+    );
+    console.log(
+      `one incoming message re-sorting ${String(CONVERSATIONS)} rows (a low row to the top): median ${median(resorts).toFixed(1)} ms, ` +
+        `max ${Math.max(...resorts).toFixed(1)} ms over ${String(RESORT_RUNS)} messages`,
+    );
+  } finally {
+    console.log = log;
+    console.error = error;
+    await vite.close();
+    await standIn.close();
+  }
+}
+
+interface FrameFigures {
+  median: number;
+  p95: number;
+  max: number;
+  slow: number;
+  frames: number;
+}
+
+/** Scrolls the 2,000-row list of the production-built harness page frame by frame and times the frames. */
+async function scrollBench(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'conversations-bench-'));
+  await build({
+    configFile: 'vite.config.ts',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, rolldownOptions: { input: { conversations: 'bench/conversations-harness.html' } } },
+  });
+  const port = await freePort();
+  const server = await preview({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(`http://127.0.0.1:${String(port)}/bench/conversations-harness.html`);
+    await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);
+    await page.waitForSelector('[data-testid="conversation"]');
+    const figures = await page.evaluate(async (frames: number): Promise<FrameFigures> => {
+      const scroller = document.querySelector<HTMLElement>('.room-list__scroller')!;
+      const deltas: number[] = [];
+      let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      for (let i = 0; i < frames; i++) {
+        scroller.scrollTop += 90;
+        const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+        deltas.push(now - last);
+        last = now;
+      }
+      const sorted = [...deltas].sort((a, b) => a - b);
+      return {
+        median: sorted[Math.floor(sorted.length / 2)]!,
+        p95: sorted[Math.floor(sorted.length * 0.95)]!,
+        max: sorted.at(-1)!,
+        slow: deltas.filter((d) => d > 1000 / 30).length,
+        frames: deltas.length,
+      };
+    }, SCROLL_FRAMES);
+    console.log(
+      `scrolling the 2,000-row list in Chromium (4× CPU slowdown, 390×844 @3x, 90 px per frame): frame time median ${figures.median.toFixed(1)} ms, ` +
+        `p95 ${figures.p95.toFixed(1)} ms, max ${figures.max.toFixed(1)} ms, ${String(figures.slow)} of ${String(figures.frames)} frames over 33 ms`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/** The conversation list's figures: the first build and one re-sort in Node, scrolling in Chromium. */
+export async function conversationBench(): Promise<void> {
+  await nodeBenches();
+  await scrollBench();
+}

@@ -1,0 +1,293 @@
+import { expect, test, type Browser, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
+import WebSocket from 'ws';
+import { ImMessage, type ChatType } from '../src/platform/im';
+import { WsImClient } from '../src/platform/im/ws_client';
+import { checkInToday, seedDevice, signInBySms, STANDIN_URL, type SignedIn } from './support/sign_in';
+
+// Demo accounts of the stand-in ("路人NNN", user id 20000 + NNN) that nothing else touches; each case has its own,
+// since the cases run side by side on one stand-in.
+const filler = (n: number) => ({ mobile: `139000${String(n).padStart(5, '0')}`, nick: `路人${String(n).padStart(3, '0')}` });
+const USERS = {
+  sender: filler(101),
+  receiver: filler(102),
+  other: filler(103),
+  owner: filler(104),
+  unreadPeer: filler(105),
+  deletedPeer: filler(106),
+  filterer: filler(107),
+  friend: filler(108),
+  stranger: filler(109),
+  author: filler(110),
+  liker: filler(111),
+  commenter: filler(112),
+} as const;
+
+const im = (user: SignedIn): string => `tdv${user.userId}`;
+const shell = (page: Page): Locator => page.locator('.ion-page[data-route="/btbar"]:not(.ion-page-hidden)');
+const onRoute = (page: Page, name: string): Locator => page.locator(`.ion-page[data-route="${name}"]:not(.ion-page-hidden)`);
+const row = (page: Page, id: string): Locator => shell(page).locator(`.conv-row:has([data-testid="conversation"][data-id="${id}"])`);
+
+async function rowIds(page: Page): Promise<string[]> {
+  return shell(page)
+    .getByTestId('conversation')
+    .evaluateAll((rows) => rows.map((el) => (el as HTMLElement).dataset.id ?? ''));
+}
+
+const clients: WsImClient[] = [];
+test.afterEach(() => {
+  for (const client of clients.splice(0)) client.close();
+});
+
+/** The user's IM client in the test itself, signed in with the account the app server hands out. */
+async function imClient(user: SignedIn): Promise<WsImClient> {
+  const res = await fetch(`${STANDIN_URL}/im/userInfo?id=${user.userId}`, { headers: { authorization: `Bearer ${user.accessToken}` } });
+  const account = ((await res.json()) as { data: { imUsername: string; imPassword: string } }).data;
+  const client = new WsImClient({
+    url: `${STANDIN_URL.replace(/^http/, 'ws')}/im`,
+    createSocket: (url) => new WebSocket(url),
+  });
+  clients.push(client);
+  await client.login(account.imUsername, account.imPassword);
+  await client.startCallback();
+  return client;
+}
+
+function send(client: WsImClient, to: string, content: string, chatType: ChatType = 'single'): Promise<ImMessage> {
+  return new Promise((resolve, reject) => {
+    void client.chatManager.sendMessage(ImMessage.createTxtSendMessage({ targetId: to, content, chatType }), {
+      onSuccess: resolve,
+      onError: reject,
+    });
+  });
+}
+
+async function post(user: SignedIn, path: string, body: Record<string, unknown>): Promise<unknown> {
+  const res = await fetch(`${STANDIN_URL}${path}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${user.accessToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ userId: user.userId, ...body }),
+  });
+  const reply = (await res.json()) as { code?: number; data?: unknown; msg?: string };
+  if (reply.code !== 1) throw new Error(`${path}: ${reply.msg ?? JSON.stringify(reply)}`);
+  return reply.data;
+}
+
+/** Opens the app as the user, on the message tab; checked in today already, so no dialog covers it. */
+async function openMessages(page: Page, user: SignedIn): Promise<void> {
+  await checkInToday(user).catch(() => undefined);
+  await seedDevice(page, user);
+  await page.goto('/');
+  await expect(shell(page)).toBeVisible({ timeout: 15_000 });
+  await shell(page).getByRole('tab', { name: '消息' }).tap();
+  await expect(shell(page).getByTestId('message-screen')).toBeVisible();
+  await expect(shell(page).getByTestId('notice-row')).toBeVisible();
+}
+
+/** A second phone: the project's device settings in a context of its own. */
+async function secondPhone(browser: Browser): Promise<Page> {
+  const use = test.info().project.use;
+  const options: BrowserContextOptions = {
+    baseURL: use.baseURL,
+    viewport: use.viewport,
+    deviceScaleFactor: use.deviceScaleFactor,
+    isMobile: use.isMobile,
+    hasTouch: use.hasTouch,
+    userAgent: use.userAgent,
+    locale: use.locale,
+    timezoneId: use.timezoneId,
+    geolocation: use.geolocation,
+    permissions: use.permissions,
+  };
+  const context = await browser.newContext(options);
+  return context.newPage();
+}
+
+/** Drags a row's content to the left with the mouse, as a finger would. */
+async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = await target.locator('.conv-row__content').boundingBox();
+  if (!box) throw new Error('row not on screen');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step++) await page.mouse.move(box.x + box.width - 20 - step * 20, y + 1);
+  await page.mouse.up();
+}
+
+test.describe('消息', () => {
+  test('a message from one phone moves the row on the other to the top, with its preview, badge and tab dot', async ({ page, browser }) => {
+    test.setTimeout(60_000);
+    const [sender, receiver, other] = await Promise.all([signInBySms(USERS.sender.mobile), signInBySms(USERS.receiver.mobile), signInBySms(USERS.other.mobile)]);
+    // The receiver wrote to both earlier, the other one last: nothing waits unread on its side.
+    const receiverIm = await imClient(receiver);
+    await send(receiverIm, im(sender), '你好');
+    await send(receiverIm, im(other), '在吗');
+    receiverIm.close();
+
+    await openMessages(page, receiver);
+    await expect.poll(() => rowIds(page)).toEqual([im(other), im(sender)]);
+    const dot = shell(page).getByTestId('message-dot');
+    await expect(dot).toHaveAttribute('data-lit', 'false');
+    await expect(row(page, im(sender)).getByTestId('unread')).toHaveCount(0);
+
+    const phone = await secondPhone(browser);
+    await openMessages(phone, sender);
+    const mine = row(phone, im(receiver));
+    await expect(mine.getByTestId('unread')).toHaveText('1');
+    await mine.locator('.conv-row__content').tap();
+    const chat = onRoute(phone, '/imSingleChat');
+    await expect(chat.getByTestId('chat-stub')).toBeVisible();
+    await chat.getByRole('textbox', { name: '消息' }).fill('周末一起打球[微笑]');
+    await chat.getByRole('button', { name: '发送' }).tap();
+    await expect(chat.getByText('周末一起打球')).toBeVisible();
+
+    await expect.poll(() => rowIds(page)).toEqual([im(sender), im(other)]);
+    const moved = row(page, im(sender));
+    await expect(moved.getByTestId('preview')).toHaveText('周末一起打球');
+    await expect(moved.getByTestId('preview').getByRole('img', { name: '[微笑]' })).toHaveAttribute('src', '/Asset/expression/hehe.png');
+    await expect(moved.getByTestId('unread')).toHaveText('1');
+    await expect(moved.locator('.conv-row__name')).toHaveText(USERS.sender.nick);
+    await expect(moved.locator('.conv-row__time')).toHaveText(/^\d{2}:\d{2}$/);
+    await expect(dot).toHaveAttribute('data-lit', 'true');
+
+    // Back on the sender's phone the row shows the sent text, and nothing unread.
+    await chat.getByRole('button', { name: '返回' }).tap();
+    await expect(mine.getByTestId('preview')).toHaveText('周末一起打球');
+    await expect(mine.getByTestId('unread')).toHaveCount(0);
+    await phone.context().close();
+  });
+
+  test('opening a conversation reads it; a swipe deletes one after the confirmation', async ({ page }) => {
+    const [owner, unreadPeer, deletedPeer] = await Promise.all([
+      signInBySms(USERS.owner.mobile),
+      signInBySms(USERS.unreadPeer.mobile),
+      signInBySms(USERS.deletedPeer.mobile),
+    ]);
+    const first = await imClient(unreadPeer);
+    await send(first, im(owner), '在吗');
+    await send(first, im(owner), '周六有空吗');
+    await send(await imClient(deletedPeer), im(owner), '打扰了');
+
+    await openMessages(page, owner);
+    await expect.poll(() => rowIds(page)).toEqual([im(deletedPeer), im(unreadPeer)]);
+    const unread = row(page, im(unreadPeer));
+    await expect(unread.getByTestId('unread')).toHaveText('2');
+    await expect(shell(page).getByTestId('message-dot')).toHaveAttribute('data-lit', 'true');
+    await unread.locator('.conv-row__content').tap();
+    await expect(onRoute(page, '/imSingleChat').getByText('周六有空吗')).toBeVisible();
+    await onRoute(page, '/imSingleChat').getByRole('button', { name: '返回' }).tap();
+    await expect(unread.getByTestId('unread')).toHaveCount(0);
+
+    const doomed = row(page, im(deletedPeer));
+    await swipeLeft(page, doomed);
+    await expect(doomed).toHaveAttribute('data-open', 'true');
+    await doomed.getByRole('button', { name: '删 除' }).tap();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText('确认删除此聊天框？');
+    await dialog.getByRole('button', { name: '取消' }).tap();
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(() => rowIds(page)).toEqual([im(deletedPeer), im(unreadPeer)]);
+
+    await swipeLeft(page, doomed);
+    await doomed.getByRole('button', { name: '删 除' }).tap();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).tap();
+    await expect.poll(() => rowIds(page)).toEqual([im(unreadPeer)]);
+    await expect(shell(page).getByTestId('message-dot')).toHaveAttribute('data-lit', 'false');
+
+    // Deleted with its messages: it stays away after a restart.
+    await page.reload();
+    await expect(shell(page)).toBeVisible({ timeout: 15_000 });
+    await shell(page).getByRole('tab', { name: '消息' }).tap();
+    await expect.poll(() => rowIds(page)).toEqual([im(unreadPeer)]);
+  });
+
+  test('the filter shows friends, strangers or rooms, and the chosen chip again shows all', async ({ page }) => {
+    const [user, friend, stranger] = await Promise.all([
+      signInBySms(USERS.filterer.mobile),
+      signInBySms(USERS.friend.mobile),
+      signInBySms(USERS.stranger.mobile),
+    ]);
+    const [userIm, friendIm] = await Promise.all([imClient(user), imClient(friend)]);
+    await friendIm.contactManager.addContact(im(user));
+    await userIm.contactManager.acceptInvitation(im(friend));
+    const room = String(
+      await post(user, '/im/chatroom/create', {
+        ownerId: user.userId,
+        owner: im(user),
+        groupName: `羽毛球${user.userId}`,
+        description: '周末约球',
+        tags: [101, 9901],
+        locationLat: 31.2304,
+        locationLng: 121.4737,
+        address: '上海市',
+      }),
+    );
+    await send(userIm, room, '欢迎', 'group');
+    await send(await imClient(stranger), im(user), '你好，认识一下');
+    await send(friendIm, im(user), '晚上吃什么');
+
+    await openMessages(page, user);
+    await expect.poll(() => rowIds(page)).toEqual([im(friend), im(stranger), room]);
+    await expect(row(page, room).locator('.conv-row__chip')).toHaveText(['运动 羽毛球']);
+    await expect(row(page, room).locator('.conv-row__name')).toHaveText(`羽毛球${user.userId}`);
+
+    await shell(page).getByRole('button', { name: '筛选' }).tap();
+    const panel = shell(page).getByTestId('filter-panel');
+    for (const [chip, shown] of [
+      ['好友', [im(friend)]],
+      ['陌生人', [im(stranger)]],
+      ['活动室', [room]],
+      ['活动室', [im(friend), im(stranger), room]],
+    ] as const) {
+      await panel.getByRole('button', { name: chip }).tap();
+      await expect.poll(() => rowIds(page)).toEqual(shown);
+    }
+    await expect(panel.getByRole('button', { name: '好友' })).toHaveAttribute('aria-pressed', 'false');
+    // The dim layer covers the header too; a tap on it closes the panel.
+    await panel.tap({ position: { x: 20, y: 20 } });
+    await expect(panel).toHaveCount(0);
+  });
+
+  test('the notice row summarises the newest notice and follows new ones while open', async ({ page }) => {
+    const [author, liker, commenter] = await Promise.all([
+      signInBySms(USERS.author.mobile),
+      signInBySms(USERS.liker.mobile),
+      signInBySms(USERS.commenter.mobile),
+    ]);
+    const postId = await post(author, '/interact/dynamic', {
+      id: 0,
+      content: '今天的晚霞',
+      delFlag: 0,
+      fileCMDList: [],
+      lng: 121.4737,
+      lat: 31.2304,
+      ipAddress: '上海',
+      roleType: '1',
+      registrationId: '',
+    });
+    await post(liker, '/interact/good', { dynamicId: postId, dynamicUserId: Number(author.userId) });
+
+    await openMessages(page, author);
+    const notice = shell(page).getByTestId('notice-row');
+    await expect(notice.getByTestId('notice-text')).toHaveText(`${USERS.liker.nick}赞了我的动态`);
+    await expect(notice.getByTestId('notice-time')).toHaveText(/^\d{2}:\d{2}$/);
+    await expect(notice.getByTestId('notice-count')).toHaveText('1');
+    await expect(shell(page).getByTestId('message-dot')).toHaveAttribute('data-lit', 'true');
+
+    await post(commenter, '/interact/comment', {
+      id: 0,
+      dynamicUserId: Number(author.userId),
+      replyUserId: 0,
+      dynamicId: postId,
+      delFlag: 0,
+      content: '真好看',
+      ipAddress: '上海',
+    });
+    await expect(notice.getByTestId('notice-text')).toHaveText(`${USERS.commenter.nick}评论了我的动态`);
+    await expect(notice.getByTestId('notice-count')).toHaveText('2');
+
+    await notice.getByRole('button').tap();
+    await expect(onRoute(page, '/notice')).toBeVisible();
+    await onRoute(page, '/notice').getByRole('button', { name: '返回' }).tap();
+    await expect(notice.getByTestId('notice-text')).toHaveText(`${USERS.commenter.nick}评论了我的动态`);
+  });
+});

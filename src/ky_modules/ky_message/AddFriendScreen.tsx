@@ -1,0 +1,71 @@
+import { IonContent } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { useController } from '../../framework/use_controller';
+import { isJsonObject, type JsonValue } from '../../ky_api/server_reply';
+import { ImageCacheByKy } from '../../ky_shared/ky_untils/ImageCacheByKy';
+import { SetAppBar } from '../../ky_shared/ky_untils/SetAppBar';
+import { MessageController } from './message_controller';
+import './message.css';
+
+const text = (value: JsonValue | undefined): string => (typeof value === 'string' ? value : '');
+
+const SearchResult = observer(function SearchResult({ controller, result }: { controller: MessageController; result: JsonValue }) {
+  const info = isJsonObject(result) ? result['userInfo'] : undefined;
+  if (!isJsonObject(info) || !isJsonObject(result)) return <p className="message-page__note">未找到该用户</p>;
+  const relationship = text(result['relationship']);
+  let action;
+  if (controller.requestSent) action = <span className="message-page__note">已申请</span>;
+  else if (relationship === '-1') {
+    action = (
+      <button type="button" className="message-page__action" onClick={() => void controller.add(text(info['userName']))}>
+        添加
+      </button>
+    );
+  } else action = <span className="message-page__note">{relationship === '0' ? '已是好友' : '已拉黑'}</span>;
+  return (
+    <div className="message-page__row" data-testid="search-result">
+      <span className="message-page__avatar">
+        <ImageCacheByKy url={text(info['avatar'])} width="100%" height="100%" fit="cover" />
+      </span>
+      <div className="message-page__grow">
+        <div className="message-page__name">{text(info['nickName'])}</div>
+        <div className="message-page__note">{text(info['introduce'])}</div>
+      </div>
+      {action}
+    </div>
+  );
+});
+
+/** "/imAddList": finds a user by nickname and sends a friend request; each visit starts empty. */
+export const AddFriendScreen = observer(function AddFriendScreen() {
+  const controller = useController(MessageController);
+  useEffect(() => () => controller.resetAddFriend(), [controller]);
+  return (
+    <>
+      {SetAppBar.setAppBar('添加好友')}
+      <IonContent>
+        <div className="message-page">
+          <form
+            className="message-page__field"
+            onSubmit={(e) => {
+              e.preventDefault();
+              controller.search(controller.searchInput);
+            }}
+          >
+            <input
+              type="search"
+              enterKeyHint="search"
+              placeholder="搜索昵称"
+              value={controller.searchInput}
+              onChange={(e) => controller.setSearchInput(e.target.value)}
+            />
+          </form>
+          {controller.searchResults.map((result, i) => (
+            <SearchResult key={i} controller={controller} result={result} />
+          ))}
+        </div>
+      </IonContent>
+    </>
+  );
+});

@@ -1,0 +1,104 @@
+import { makeObservable, observableShallow, runInAction } from 'mobx';
+import { Controller } from '../../framework/controller';
+import { Nav } from '../../framework/nav';
+import { EmRequest } from '../../ky_api/em_request';
+import { EM } from '../../ky_shared/ky_hxim/em';
+import { ContactUpdate, Event, eventBus } from '../../ky_shared/ky_untils/event_bus';
+import { LoadingToast } from '../../ky_shared/ky_untils/loading_toast';
+import { LocalSettingsKeys, SharedManager } from '../../ky_shared/ky_untils/shared_manager';
+import type { ContactEventHandler } from '../../platform/im';
+import { platform } from '../../platform/services';
+
+export const IM_FRIEND_NEW_HANDLER = 'IMFriendNewController';
+
+/**
+ * Incoming friend requests: kept across restarts under "newFriendIds" while any waits, announced on the map bus, and
+ * the IM contact events that the conversation list hears of as `ContactUpdate`.
+ */
+export class IMFriendNewController extends Controller {
+  /** IM user names of the waiting requesters, in arrival order, each once. */
+  requestIds: string[] = [];
+
+  private readonly handler: ContactEventHandler = {
+    onContactInvited: (userName) => this.requestArrived(userName),
+    onFriendRequestAccepted: (userName) => {
+      Event.eventBus.fire(new ContactUpdate(true, userName, 1));
+      LoadingToast.showToast('好友申请已通过', 2000);
+    },
+    onContactDeleted: (userName) => Event.eventBus.fire(new ContactUpdate(true, userName, 2)),
+  };
+
+  constructor() {
+    super();
+    makeObservable(this, { requestIds: observableShallow });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    try {
+      const contacts = platform().im.contactManager;
+      contacts.addEventHandler(IM_FRIEND_NEW_HANDLER, this.handler);
+      this.own(() => contacts.removeEventHandler(IM_FRIEND_NEW_HANDLER, this.handler));
+    } catch (error) {
+      console.error('好友申请监听失败', error);
+    }
+    this.getNewFriendsFromShareManager().catch((error: unknown) => console.error('读取好友申请失败', error));
+  }
+
+  async getNewFriendsFromShareManager(): Promise<void> {
+    const stored = await SharedManager.getString(LocalSettingsKeys.newFriendIds);
+    if (stored === undefined) return;
+    this.append(stored.split(',').filter((id) => id !== ''));
+  }
+
+  /** A request handled: the dots go out, and the key goes, with the last one. */
+  friendCase(id: string): void {
+    runInAction(() => {
+      this.requestIds = this.requestIds.filter((waiting) => waiting !== id);
+    });
+    if (this.requestIds.length > 0) {
+      void SharedManager.saveString(this.requestIds.join(','), LocalSettingsKeys.newFriendIds);
+      return;
+    }
+    eventBus.fire({ type: 'newFriend', data: [] });
+    void SharedManager.removeString(LocalSettingsKeys.newFriendIds);
+  }
+
+  /** Accepting goes to the app server; the requester's app user id rides in the IM user info's "gender". */
+  async accept(id: string): Promise<void> {
+    const userId = (await SharedManager.getString(LocalSettingsKeys.userId)) ?? '';
+    const userName = (await SharedManager.getString(LocalSettingsKeys.imUsername)) ?? '';
+    const info = (await EM.getUserMap([id]))?.[id];
+    if (!info) return;
+    await EmRequest.emAddFriend(
+      'post',
+      () => {
+        LoadingToast.showToast('成为好友');
+        this.friendCase(id);
+        Nav.back(' ');
+      },
+      { userId, userName, friendId: String(info.gender), friendName: id, relationship: '0', source: '0' },
+    );
+  }
+
+  /** Declining stays on the device: the requester is not told. */
+  declineInvitation(id: string): void {
+    this.friendCase(id);
+    Nav.back(' ');
+  }
+
+  private requestArrived(userName: string): void {
+    this.append([userName]);
+    eventBus.fire({ type: 'newFriend', data: [...this.requestIds] });
+    console.log('new接收到好友申请' + JSON.stringify(this.requestIds));
+    void SharedManager.saveString(this.requestIds.join(','), LocalSettingsKeys.newFriendIds);
+  }
+
+  private append(ids: readonly string[]): void {
+    const fresh = ids.filter((id, i) => !this.requestIds.includes(id) && ids.indexOf(id) === i);
+    if (fresh.length === 0) return;
+    runInAction(() => {
+      this.requestIds = [...this.requestIds, ...fresh];
+    });
+  }
+}

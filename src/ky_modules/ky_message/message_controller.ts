@@ -1,0 +1,103 @@
+import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import { Controller } from '../../framework/controller';
+import { Nav } from '../../framework/nav';
+import { EmRequest } from '../../ky_api/em_request';
+import type { JsonValue } from '../../ky_api/server_reply';
+import { EM } from '../../ky_shared/ky_hxim/em';
+import { eventBus } from '../../ky_shared/ky_untils/event_bus';
+import { LocalSettingsKeys, SharedManager } from '../../ky_shared/ky_untils/shared_manager';
+
+/**
+ * The message tab's header: the new-friend dot and where its buttons lead. It also holds the add-friend page's
+ * search, since that page and the new-friend page live on the home shell's controllers.
+ */
+export class MessageController extends Controller {
+  /** The last successful search's answer, at most one. */
+  searchResults: JsonValue[] = [];
+  requestSent = false;
+  newFriendDot = false;
+  searchInput = '';
+  /** A friend request answered after a newer search belongs to a result no longer shown. */
+  private searchRun = 0;
+
+  constructor() {
+    super();
+    makeObservable(this, { searchResults: observableShallow, requestSent: observable, newFriendDot: observable, searchInput: observable });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    this.getNewFriendsFromShareManager().catch((error: unknown) => console.error('读取好友申请失败', error));
+    this.own(
+      eventBus.on((map) => {
+        if (map.type !== 'newFriend') return;
+        const waiting = Array.isArray(map.data) && map.data.length > 0;
+        runInAction(() => {
+          this.newFriendDot = waiting;
+        });
+      }),
+    );
+  }
+
+  async getNewFriendsFromShareManager(): Promise<void> {
+    const waiting = await SharedManager.containsKey(LocalSettingsKeys.newFriendIds);
+    runInAction(() => {
+      this.newFriendDot = waiting;
+    });
+  }
+
+  /** The "+" menu: "1" creates a room, "2" adds a friend. */
+  goto(value: string): void {
+    if (value === '1') void Nav.toNamed('/imCreatGroup');
+    else if (value === '2') void Nav.toNamed('/imAddList');
+  }
+
+  goAdd(): void {
+    void Nav.toNamed('/imAddList');
+  }
+
+  gotoFriendList(): void {
+    void Nav.toNamed('/friendList');
+  }
+
+  setSearchInput(text: string): void {
+    runInAction(() => {
+      this.searchInput = text;
+    });
+  }
+
+  /** A failed search leaves the earlier result; "已申请" goes at once, before the answer. */
+  search(nickName: string): void {
+    const run = ++this.searchRun;
+    runInAction(() => {
+      this.requestSent = false;
+    });
+    EmRequest.emSearch((answer) => {
+      console.log('查找好友' + JSON.stringify(answer));
+      if (run !== this.searchRun) return;
+      runInAction(() => {
+        this.searchResults = [answer];
+      });
+    }, nickName).catch((error: unknown) => console.error('查找好友失败', error));
+  }
+
+  /** "已申请" shows only once the request has gone out. */
+  async add(userName: string): Promise<void> {
+    const run = this.searchRun;
+    const sent = await EM.sendAddFrien(userName);
+    if (!sent || run !== this.searchRun) return;
+    runInAction(() => {
+      this.requestSent = true;
+    });
+  }
+
+  /** Each visit of the add-friend page starts empty. */
+  resetAddFriend(): void {
+    this.searchRun += 1;
+    runInAction(() => {
+      this.searchResults = [];
+      this.searchInput = '';
+      this.requestSent = false;
+    });
+  }
+}

@@ -1,0 +1,222 @@
+import { observer } from 'mobx-react-lite';
+import { useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { ImageCacheByKy } from '../../ky_untils/ImageCacheByKy';
+import { getTagColor, UIColors } from '../../ky_untils/ui_colors';
+import { ExpressionText, type ExpressionTextStyle } from '../expression/ExpressionText';
+import {
+  activityCount,
+  avatarLayout,
+  avatarTagName,
+  firstTagName,
+  shownTags,
+  tagChipText,
+  unreadBadge,
+} from './avatar_layout';
+import { ConversationKind, type Conversation } from './conversation';
+import { ACTION_SHARE, dragKind, dragOffset, settlesOpen, type DragKind } from './swipe';
+
+/** A room without a tag to take its colour from. */
+const NEUTRAL_BACKGROUND = '#f0f0f5';
+const PREVIEW_STYLE: ExpressionTextStyle = { fontSize: 'calc(var(--dsp, 1px) * 14)', color: UIColors.BLACK153, fontWeight: 400 };
+
+function Picture({ url, className, fit }: { url: string; className?: string; fit: 'cover' | 'contain' }) {
+  return (
+    <span className={className} style={{ display: 'block' }}>
+      <ImageCacheByKy url={url} width="100%" height="100%" fit={fit} />
+    </span>
+  );
+}
+
+/** A single chat shows its one picture as it is; a room shows its members' pictures on its tag's colour. */
+export function AvatarView({ pictures, room, tagName }: { pictures: readonly string[]; room: boolean; tagName: string | undefined }) {
+  const layout = avatarLayout(pictures.length);
+  const background = room ? (tagName === undefined ? NEUTRAL_BACKGROUND : getTagColor(tagName).backGroundcolor) : undefined;
+  const style: CSSProperties = { background: layout === 'empty' ? undefined : background };
+  let content: ReactNode = null;
+  let variant = '';
+  if (layout === 'single') {
+    content = <Picture url={pictures[0] ?? ''} className="conv-avatar__half" fit={room ? 'contain' : 'cover'} />;
+  } else if (layout === 'two') {
+    content = pictures.map((url, i) => <Picture key={i} url={url} className="conv-avatar__half" fit="cover" />);
+  } else if (layout === 'three') {
+    variant = 'conv-avatar--row';
+    content = pictures.map((url, i) => <Picture key={i} url={url} className="conv-avatar__third" fit="cover" />);
+  } else if (layout === 'four') {
+    variant = 'conv-avatar--row conv-avatar--four';
+    content = pictures.map((url, i) => <Picture key={i} url={url} className="conv-avatar__quarter-strip" fit="cover" />);
+  } else if (layout === 'grid') {
+    variant = 'conv-avatar--grid';
+    content = pictures.slice(0, 4).map((url, i) => <Picture key={i} url={url} fit="contain" />);
+  }
+  return (
+    <div className={`conv-avatar ${variant}`} style={style} data-testid="avatar" data-layout={layout} data-background={style.background ?? ''}>
+      {content}
+    </div>
+  );
+}
+
+/** Unread messages: the mute picture for a muted room whatever the count, else the count from 1 on. */
+export function UnReadView({ disturb, count }: { disturb: boolean; count: number }) {
+  if (disturb) return <img className="conv-row__mute" src="/Asset/message/icon_miandarao.png" alt="免打扰" />;
+  const badge = unreadBadge(count);
+  return badge === undefined ? null : (
+    <span className="conv-row__badge" data-testid="unread">
+      {badge}
+    </span>
+  );
+}
+
+interface DragState {
+  pointerId: number;
+  x: number;
+  y: number;
+  start: number;
+  width: number;
+  kind: DragKind;
+}
+
+/**
+ * A row whose content slides left to reveal one action. Vertical drags are left to the list's scroller; a tap on an
+ * open row closes it instead of opening the conversation.
+ */
+function SwipeRow({
+  open,
+  onOpenChange,
+  onTap,
+  actionLabel,
+  onAction,
+  children,
+}: {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  onTap: () => void;
+  actionLabel: string;
+  onAction: () => void;
+  children: ReactNode;
+}) {
+  const drag = useRef<DragState | undefined>(undefined);
+  const swiped = useRef(false);
+  const [offset, setOffset] = useState<number | undefined>(undefined);
+
+  const down = (e: PointerEvent<HTMLDivElement>) => {
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    const width = e.currentTarget.clientWidth * ACTION_SHARE;
+    drag.current = { pointerId: e.pointerId, x: e.clientX, y: e.clientY, start: open ? -width : 0, width, kind: 'undecided' };
+  };
+  const move = (e: PointerEvent<HTMLDivElement>) => {
+    const state = drag.current;
+    if (!state || state.pointerId !== e.pointerId) return;
+    const dx = e.clientX - state.x;
+    if (state.kind === 'undecided') {
+      state.kind = dragKind(dx, e.clientY - state.y);
+      if (state.kind === 'scroll') {
+        drag.current = undefined;
+        return;
+      }
+      if (state.kind === 'swipe') e.currentTarget.setPointerCapture?.(e.pointerId);
+    }
+    if (state.kind === 'swipe') setOffset(dragOffset(state.start, dx, state.width));
+  };
+  const up = (e: PointerEvent<HTMLDivElement>) => {
+    const state = drag.current;
+    drag.current = undefined;
+    if (!state || state.pointerId !== e.pointerId || state.kind !== 'swipe') return;
+    swiped.current = true;
+    onOpenChange(settlesOpen(dragOffset(state.start, e.clientX - state.x, state.width), state.width));
+    setOffset(undefined);
+  };
+  const cancel = () => {
+    drag.current = undefined;
+    setOffset(undefined);
+  };
+  const click = () => {
+    if (swiped.current) {
+      swiped.current = false;
+      return;
+    }
+    if (open) onOpenChange(false);
+    else onTap();
+  };
+
+  const transform = offset !== undefined ? `translateX(${String(offset)}px)` : open ? `translateX(-${String(ACTION_SHARE * 100)}%)` : undefined;
+  return (
+    <div className="conv-row" data-open={open}>
+      <button type="button" className="conv-row__delete" tabIndex={open ? 0 : -1} aria-hidden={!open} onClick={onAction}>
+        {actionLabel}
+      </button>
+      <div
+        className={offset === undefined ? 'conv-row__content' : 'conv-row__content conv-row__content--dragging'}
+        style={{ transform }}
+        role="button"
+        tabIndex={0}
+        onPointerDown={down}
+        onPointerMove={move}
+        onPointerUp={up}
+        onPointerCancel={cancel}
+        onClick={click}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') click();
+        }}
+      >
+        {children}
+      </div>
+      <div className="conv-row__divider" />
+    </div>
+  );
+}
+
+export interface ConversationRowProps {
+  entry: Conversation;
+  open: boolean;
+  onOpenChange: (id: string, open: boolean) => void;
+  onTap: (id: string, kind: ConversationKind, tagName: string) => void;
+  onDelete: (id: string) => void;
+}
+
+/** One conversation: avatar, name with a room's tags and activities, unread badge, one-line preview and time. */
+export const ConversationRow = observer(function ConversationRow({ entry, open, onOpenChange, onTap, onDelete }: ConversationRowProps) {
+  const room = entry.type === ConversationKind.room;
+  const activities = room ? activityCount(entry.ex) : undefined;
+  return (
+    <SwipeRow
+      open={open}
+      onOpenChange={(next) => onOpenChange(entry.id, next)}
+      onTap={() => onTap(entry.id, entry.type, room ? firstTagName(entry.tags) : '')}
+      actionLabel="删 除"
+      onAction={() => onDelete(entry.id)}
+    >
+      <AvatarView pictures={entry.avatarList} room={room} tagName={room ? avatarTagName(entry.tags) : undefined} />
+      <div className="conv-row__body" data-testid="conversation" data-id={entry.id} data-kind={entry.type}>
+        <div className="conv-row__line">
+          <span className="conv-row__name">{entry.name}</span>
+          {room && (
+            <span className="conv-row__chips">
+              {shownTags(entry.tags).map((tag, i) => {
+                const colours = getTagColor(tag.tagPname);
+                return (
+                  <span key={i} className="conv-row__chip" style={{ color: colours.textColor, background: colours.backGroundcolor }}>
+                    {tagChipText(tag)}
+                  </span>
+                );
+              })}
+            </span>
+          )}
+          {activities !== undefined && (
+            <span className="conv-row__activity" data-testid="activities">
+              <img src="/Asset/groups/icon_faqi.png" alt="" />
+              {activities}
+            </span>
+          )}
+          <span className="conv-row__spacer" />
+          <UnReadView disturb={entry.disturb} count={entry.unreadCount} />
+        </div>
+        <div className="conv-row__line">
+          <span className="conv-row__preview" data-testid="preview">
+            <ExpressionText text={entry.lastMsg} style={PREVIEW_STYLE} maxLines={1} />
+          </span>
+          <span className="conv-row__time">{entry.lastTime}</span>
+        </div>
+      </div>
+    </SwipeRow>
+  );
+});

@@ -1,0 +1,79 @@
+import { makeObservable, observable, observableRef } from 'mobx';
+import type { JsonValue } from '../../../ky_api/server_reply';
+
+/** What a conversation is to the list: 1 a friend, 2 a stranger, 3 a room. */
+export const ConversationKind = { friend: 1, stranger: 2, room: 3 } as const;
+export type ConversationKind = (typeof ConversationKind)[keyof typeof ConversationKind];
+
+/** The filter's kind: 0 shows every conversation. */
+export type FilterKind = 0 | ConversationKind;
+
+/** A room tag as the server gives it: "tagPname" the first level, "tagName" the second. */
+export interface RoomTag {
+  tagPname: string;
+  tagName: string;
+}
+
+export interface ConversationFields {
+  type: ConversationKind;
+  id: string;
+  name: string;
+  avatarList: readonly string[];
+  lastMsg: string;
+  lastTime: string;
+  serverTime: number;
+  unreadCount: number;
+  disturb: boolean;
+  tags?: readonly RoomTag[];
+  ex?: JsonValue;
+}
+
+/**
+ * One row of the conversation list. The fields a row shows are observable, so a row redraws alone when its entry
+ * changes in place; `ext` belongs to the conversation search, which sets it on these very entries.
+ */
+export class Conversation {
+  type: ConversationKind;
+  readonly id: string;
+  name: string;
+  avatarList: readonly string[];
+  lastMsg: string;
+  lastTime: string;
+  serverTime: number;
+  unreadCount: number;
+  disturb: boolean;
+  tags: readonly RoomTag[] | undefined;
+  ex: JsonValue | undefined;
+  ext: unknown;
+
+  constructor(fields: ConversationFields) {
+    this.type = fields.type;
+    this.id = fields.id;
+    this.name = fields.name;
+    this.avatarList = fields.avatarList;
+    this.lastMsg = fields.lastMsg;
+    this.lastTime = fields.lastTime;
+    this.serverTime = fields.serverTime;
+    this.unreadCount = fields.unreadCount;
+    this.disturb = fields.disturb;
+    this.tags = fields.tags;
+    this.ex = fields.ex;
+    this.ext = undefined;
+    makeObservable(this, {
+      type: observable,
+      name: observable,
+      avatarList: observableRef,
+      lastMsg: observable,
+      lastTime: observable,
+      serverTime: observable,
+      unreadCount: observable,
+      disturb: observable,
+      tags: observableRef,
+    });
+  }
+}
+
+/** Newest first. */
+export function byServerTime(a: Conversation, b: Conversation): number {
+  return b.serverTime - a.serverTime;
+}
