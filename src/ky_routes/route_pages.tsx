@@ -1,21 +1,16 @@
+import { lazyPage } from '../framework/lazy_page';
 import type { Binding, RoutePage } from '../framework/route';
 import { AuthBindings } from '../ky_modules/ky_auth/auth_controller';
-import { AuthScreen } from '../ky_modules/ky_auth/AuthScreen';
 import { CertifyBindings } from '../ky_modules/ky_auth/certify_controller';
-import { CertifyScreen } from '../ky_modules/ky_auth/CertifyScreen';
 import { CodeBindings } from '../ky_modules/ky_auth/code_controller';
-import { CodeScreen } from '../ky_modules/ky_auth/CodeScreen';
 import { BTBindings } from '../ky_modules/ky_btbar/bt_bindings';
+// The shell loads with the app: its tab bar must be listening before the message hub's first count arrives.
 import { BtsScreen } from '../ky_modules/ky_btbar/BtsScreen';
-import { AddFriendScreen } from '../ky_modules/ky_message/AddFriendScreen';
 import { BizFeedBindings } from '../ky_modules/ky_message/biz_feed';
 import { ChatStubBindings, ChatStubScreen } from '../ky_modules/ky_message/chat_stub';
 import { MessageBindings } from '../ky_modules/ky_message/message_bindings';
-import { NewFriendScreen } from '../ky_modules/ky_message/NewFriendScreen';
-import { NoticeStubScreen, RoomSearchStubScreen } from '../ky_modules/ky_message/route_stubs';
 import { SplashScreen } from '../ky_modules/ky_splash/SplashScreen';
 import { WebViewController } from '../ky_shared/ky_untils/web/web_view_controller';
-import { WebViewScreen } from '../ky_shared/ky_untils/web/WebViewScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
 
 export const WebViewBinding: Binding = {
@@ -74,16 +69,16 @@ const PLANNED_ROUTES = [
 
 const BUILT: Record<string, RoutePage> = {
   '/splash': { name: '/splash', page: () => <SplashScreen /> },
-  '/auth': { name: '/auth', page: () => <AuthScreen />, bindings: [AuthBindings] },
-  '/code': { name: '/code', page: () => <CodeScreen />, bindings: [CodeBindings] },
-  '/certify': { name: '/certify', page: () => <CertifyScreen />, bindings: [CertifyBindings] },
+  '/auth': { name: '/auth', page: lazyPage(() => import('../ky_modules/ky_auth/AuthScreen').then((m) => m.AuthScreen)), bindings: [AuthBindings] },
+  '/code': { name: '/code', page: lazyPage(() => import('../ky_modules/ky_auth/CodeScreen').then((m) => m.CodeScreen)), bindings: [CodeBindings] },
+  '/certify': { name: '/certify', page: lazyPage(() => import('../ky_modules/ky_auth/CertifyScreen').then((m) => m.CertifyScreen)), bindings: [CertifyBindings] },
   '/btbar': { name: '/btbar', page: (route) => <BtsScreen route={route} />, bindings: [BTBindings, MessageBindings, BizFeedBindings] },
   '/imSingleChat': { name: '/imSingleChat', page: () => <ChatStubScreen />, bindings: [ChatStubBindings] },
-  '/imAddList': { name: '/imAddList', page: () => <AddFriendScreen /> },
-  '/imNewFreindList': { name: '/imNewFreindList', page: () => <NewFriendScreen /> },
-  '/imRoomSearch': { name: '/imRoomSearch', page: (route) => <RoomSearchStubScreen route={route} /> },
-  '/notice': { name: '/notice', page: () => <NoticeStubScreen /> },
-  '/web': { name: '/web', page: (route) => <WebViewScreen route={route} />, bindings: [WebViewBinding] },
+  '/imAddList': { name: '/imAddList', page: lazyPage(() => import('../ky_modules/ky_message/AddFriendScreen').then((m) => m.AddFriendScreen)) },
+  '/imNewFreindList': { name: '/imNewFreindList', page: lazyPage(() => import('../ky_modules/ky_message/NewFriendScreen').then((m) => m.NewFriendScreen)) },
+  '/imRoomSearch': { name: '/imRoomSearch', page: lazyPage(() => import('../ky_modules/ky_message/route_stubs').then((m) => m.RoomSearchStubScreen)) },
+  '/notice': { name: '/notice', page: lazyPage(() => import('../ky_modules/ky_message/route_stubs').then((m) => m.NoticeStubScreen)) },
+  '/web': { name: '/web', page: lazyPage(() => import('../ky_shared/ky_untils/web/WebViewScreen').then((m) => m.WebViewScreen)), bindings: [WebViewBinding] },
 };
 
 /** The order of the table: the splash first, as the initial route. */
