@@ -71,9 +71,11 @@ async function buildOnce(conversations: number): Promise<{ singles: number; all:
 async function resortOnce(server: MemoryImServer, controller: IMRoomListController, peer: string): Promise<number> {
   const client = server.createClient();
   await client.login(peer, 'pw');
-  const message = await send(client, ME, '在吗');
+  await send(client, ME, '在吗');
+  // The message as the user's own client received it.
+  const received = await (await platform().im.chatManager.getConversation(peer))!.latestMessage();
   const started = performance.now();
-  controller.onMessagesReceived([message]);
+  controller.onMessagesReceived([received!]);
   while (controller.shownList[0]?.id !== peer) await new Promise((resolve) => setImmediate(resolve));
   return performance.now() - started;
 }

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { build, createServer, preview } from 'vite';
 import { SEED_ROOMS } from '../server/src/db/seed';
 import { startStandIn } from '../server/src/index';
@@ -58,48 +58,57 @@ interface FrameFigures {
   frames: number;
 }
 
-/** Scrolls the 2,000-row list of the production-built harness page frame by frame and times the frames. */
+/** Frame times while the harness page's list scrolls by a fixed step each frame. */
+async function scrollFrames(page: Page, frames: number): Promise<FrameFigures> {
+  return page.evaluate(async (count: number): Promise<FrameFigures> => {
+    const scroller = document.querySelector<HTMLElement>('.room-list__scroller')!;
+    scroller.scrollTop = 0;
+    const deltas: number[] = [];
+    let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    for (let i = 0; i < count; i++) {
+      scroller.scrollTop += 90;
+      const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      deltas.push(now - last);
+      last = now;
+    }
+    const sorted = [...deltas].sort((a, b) => a - b);
+    return {
+      median: sorted[Math.floor(sorted.length / 2)]!,
+      p95: sorted[Math.floor(sorted.length * 0.95)]!,
+      max: sorted.at(-1)!,
+      slow: deltas.filter((d) => d > 1000 / 30).length,
+      frames: deltas.length,
+    };
+  }, frames);
+}
+
+/** Scrolls the 2,000-row list of the production-built harness page and times the frames, at full speed and slowed. */
 async function scrollBench(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'conversations-bench-'));
   await build({
     configFile: 'vite.config.ts',
-    logLevel: 'warn',
+    logLevel: 'error',
     build: { outDir, emptyOutDir: true, rolldownOptions: { input: { conversations: 'bench/conversations-harness.html' } } },
   });
   const port = await freePort();
   const server = await preview({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(`http://127.0.0.1:${String(port)}/bench/conversations-harness.html`);
-    await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);
-    await page.waitForSelector('[data-testid="conversation"]');
-    const figures = await page.evaluate(async (frames: number): Promise<FrameFigures> => {
-      const scroller = document.querySelector<HTMLElement>('.room-list__scroller')!;
-      const deltas: number[] = [];
-      let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
-      for (let i = 0; i < frames; i++) {
-        scroller.scrollTop += 90;
-        const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
-        deltas.push(now - last);
-        last = now;
-      }
-      const sorted = [...deltas].sort((a, b) => a - b);
-      return {
-        median: sorted[Math.floor(sorted.length / 2)]!,
-        p95: sorted[Math.floor(sorted.length * 0.95)]!,
-        max: sorted.at(-1)!,
-        slow: deltas.filter((d) => d > 1000 / 30).length,
-        frames: deltas.length,
-      };
-    }, SCROLL_FRAMES);
-    console.log(
-      `scrolling the 2,000-row list in Chromium (4× CPU slowdown, 390×844 @3x, 90 px per frame): frame time median ${figures.median.toFixed(1)} ms, ` +
-        `p95 ${figures.p95.toFixed(1)} ms, max ${figures.max.toFixed(1)} ms, ${String(figures.slow)} of ${String(figures.frames)} frames over 33 ms`,
-    );
+    for (const slowdown of [1, 4]) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      await page.goto(`http://127.0.0.1:${String(port)}/bench/conversations-harness.html`);
+      await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);
+      await page.waitForSelector('[data-testid="conversation"]');
+      const figures = await scrollFrames(page, SCROLL_FRAMES);
+      console.log(
+        `scrolling the 2,000-row list in Chromium (${String(slowdown)}× CPU, 390×844 @3x, 90 px per frame): frame time median ${figures.median.toFixed(1)} ms, ` +
+          `p95 ${figures.p95.toFixed(1)} ms, max ${figures.max.toFixed(1)} ms, ${String(figures.slow)} of ${String(figures.frames)} frames over 33 ms`,
+      );
+      await context.close();
+    }
   } finally {
     await browser.close();
     await server.close();

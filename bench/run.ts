@@ -1,8 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { compressBench } from './compress';
+import { conversationBench } from './conversations';
 import { startupBench } from './startup';
 
 // Figures for the production build; each bench prints its own lines.
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 await startupBench();
 await compressBench();
+await conversationBench();

@@ -1,8 +1,8 @@
 import type { AppContext } from '../context.js';
 
 /**
- * Called whenever a user gets a new interaction or activity notice. Nothing listens yet; the
- * position socket will turn it into a "biz" frame for that user.
+ * Called whenever a user gets a new interaction or activity notice; the events socket (server/src/im/events.ts)
+ * turns it into a "biz" frame for that user.
  */
 export function onBizNotice(ctx: AppContext, userId: number): void {
   ctx.events.emit('bizNotice', { userId });

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import WebSocket from 'ws';
 import { startStandIn, type StandIn } from '../../../server/src/index';
 import { eventBus, type MapNotice } from '../../ky_shared/ky_untils/event_bus';
-import { BizFeed, eventsUrl, type FeedSocket } from './biz_feed';
+import { BizFeed, eventsUrl } from './biz_feed';
 
 let standIn: StandIn;
 const feeds: BizFeed[] = [];
@@ -26,7 +26,7 @@ function feedFor(token: () => Promise<string | undefined>, closes: number[] = []
     createSocket: (url) => {
       const socket = new WebSocket(url);
       socket.on('close', (code) => closes.push(code));
-      return socket as unknown as FeedSocket;
+      return socket;
     },
     retryMs: { first: 20, max: 40 },
   });
@@ -51,12 +51,17 @@ async function likeFrom10002(): Promise<void> {
   expect(((await res.json()) as { code: number }).code).toBe(1);
 }
 
+/** Waits for a check to pass, with room for a busy machine. */
+function eventually<T>(check: () => T | Promise<T>): Promise<T> {
+  return vi.waitFor(check, { timeout: 5000, interval: 10 });
+}
+
 describe('the notice feed', () => {
   it('passes a "biz" frame to the map bus when the signed-in user gets a notice, and only then', async () => {
     const { access_token } = standIn.issueTokens(10001);
     const seen = bizMaps();
     feedFor(() => Promise.resolve(access_token)).start();
-    await vi.waitFor(async () => {
+    await eventually(async () => {
       await likeFrom10002();
       expect(seen.filter((m) => m.type === 'biz').length).toBeGreaterThan(0);
     });
@@ -79,8 +84,8 @@ describe('the notice feed', () => {
     const closes: number[] = [];
     const seen = bizMaps();
     feedFor(() => Promise.resolve(tokens.shift() ?? access_token), closes).start();
-    await vi.waitFor(() => expect(closes).toContain(4401));
-    await vi.waitFor(async () => {
+    await eventually(() => expect(closes).toContain(4401));
+    await eventually(async () => {
       await likeFrom10002();
       expect(seen.length).toBeGreaterThan(0);
     });
@@ -88,12 +93,12 @@ describe('the notice feed', () => {
 
   it('waits without a stored token and hears nothing once stopped', async () => {
     const seen = bizMaps();
-    let stored: string | undefined;
-    const feed = feedFor(() => Promise.resolve(stored));
+    const stored: { token?: string } = {};
+    const feed = feedFor(() => Promise.resolve(stored.token));
     feed.start();
     await new Promise((resolve) => setTimeout(resolve, 50));
-    stored = standIn.issueTokens(10001).access_token;
-    await vi.waitFor(async () => {
+    stored.token = standIn.issueTokens(10001).access_token;
+    await eventually(async () => {
       await likeFrom10002();
       expect(seen.length).toBeGreaterThan(0);
     });

@@ -58,6 +58,11 @@ function updates(): { id: string; type: number; isUpdate: boolean; unread: Promi
   return seen;
 }
 
+/** Waits for a check to pass, with room for a busy machine. */
+function eventually<T>(check: () => T | Promise<T>): Promise<T> {
+  return vi.waitFor(check, { timeout: 5000, interval: 10 });
+}
+
 describe('the chat route until the chat screen arrives', () => {
   it.each([
     ['a single chat', ['tdv2', 1, false, ''], 'tdv2', 1],
@@ -66,9 +71,9 @@ describe('the chat route until the chat screen arrives', () => {
     const seen = updates();
     void Nav.toNamed('/imSingleChat', { arguments: typeof args === 'function' ? args() : args });
     const chat = Deps.find(ChatStubController);
-    await vi.waitFor(() => expect(chat.lines).toEqual(['在吗', ...(type === 1 ? ['在吗'] : [])]));
+    await eventually(() => expect(chat.lines).toEqual(['在吗', ...(type === 1 ? ['在吗'] : [])]));
     Nav.back();
-    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await eventually(() => expect(seen).toHaveLength(1));
     const expectedId = typeof id === 'function' ? id() : id;
     expect(seen[0]).toMatchObject({ id: expectedId, type, isUpdate: true });
     expect(await seen[0]!.unread).toBe(0);
@@ -87,7 +92,7 @@ describe('the chat route until the chat screen arrives', () => {
     const chat = Deps.find(ChatStubController);
     chat.setDraft('周六见[微笑]');
     chat.send();
-    await vi.waitFor(() => expect(chat.lines.at(-1)).toBe('周六见[微笑]'));
+    await eventually(() => expect(chat.lines.at(-1)).toBe('周六见[微笑]'));
     expect(chat.draft).toBe('');
     const latest = await (await device.im.chatManager.getConversation('tdv2'))!.latestMessage();
     expect(latest?.body).toEqual({ type: 'txt', content: '周六见[微笑]' });

@@ -8,13 +8,14 @@ import { closedPortUrl, useBase } from '../../ky_api/test_support';
 import { IMRoomListController } from '../../ky_shared/ky_hxim/conversation_list/im_room_list_controller';
 import {
   FRIEND,
+  type ListWorld,
   ME,
   quietConsole,
   settle,
   signedInWorld,
   startListStandIn,
   STRANGER,
-  type ListWorld,
+  until,
 } from '../../ky_shared/ky_hxim/conversation_list/list_test_support';
 import { ContactUpdate, Event, eventBus, type MapNotice } from '../../ky_shared/ky_untils/event_bus';
 import { LoadingToast } from '../../ky_shared/ky_untils/loading_toast';
@@ -98,7 +99,7 @@ describe('MessageBindings', () => {
     await Deps.find(IMRoomListController).ready;
     const requests = mapNotices();
     await (await world.peer(STRANGER)).contactManager.addContact(ME);
-    await vi.waitFor(() => expect(requests).toContainEqual({ type: 'newFriend', data: [STRANGER] }));
+    await until(() => expect(requests).toContainEqual({ type: 'newFriend', data: [STRANGER] }));
   });
 
   it('leaves a route that registers the message controller again with the shell’s one', () => {
@@ -112,12 +113,12 @@ describe('the new-friend dot', () => {
   it('shows at start while requests wait, then follows each NewFriendNotice', async () => {
     await SharedManager.saveString(`${STRANGER},tdv10012`, 'newFriendIds');
     const { message } = openShell();
-    await vi.waitFor(() => expect(message.newFriendDot).toBe(true));
+    await until(() => expect(message.newFriendDot).toBe(true));
     eventBus.fire({ type: 'newFriend', data: [] });
-    await vi.waitFor(() => expect(message.newFriendDot).toBe(false));
+    await until(() => expect(message.newFriendDot).toBe(false));
     eventBus.fire({ type: 'talk', msgId: '1' });
     eventBus.fire({ type: 'newFriend', data: [STRANGER] });
-    await vi.waitFor(() => expect(message.newFriendDot).toBe(true));
+    await until(() => expect(message.newFriendDot).toBe(true));
   });
 
   it('stays off without stored requests', async () => {
@@ -153,7 +154,7 @@ describe('adding a friend', () => {
   const searchAnswered = async (message: MessageController, nickName: string) => {
     const before = searches();
     message.search(nickName);
-    await vi.waitFor(() => expect(searches()).toBe(before + 1));
+    await until(() => expect(searches()).toBe(before + 1));
     await settle();
   };
 
@@ -205,12 +206,12 @@ describe('IMFriendNewController', () => {
   it('restores the stored requests, adds each arriving one once, and keeps the list stored', async () => {
     await SharedManager.saveString('tdv10012', 'newFriendIds');
     const { requests } = openShell();
-    await vi.waitFor(() => expect(requests.requestIds).toEqual(['tdv10012']));
+    await until(() => expect(requests.requestIds).toEqual(['tdv10012']));
     const notices = mapNotices();
     const stranger = await world.peer(STRANGER);
     await stranger.contactManager.addContact(ME, '你好，我是周可可');
     await stranger.contactManager.addContact(ME, '再问一次');
-    await vi.waitFor(() => expect(notices).toHaveLength(2));
+    await until(() => expect(notices).toHaveLength(2));
     expect(requests.requestIds).toEqual(['tdv10012', STRANGER]);
     expect(notices).toEqual([
       { type: 'newFriend', data: ['tdv10012', STRANGER] },
@@ -222,7 +223,7 @@ describe('IMFriendNewController', () => {
   it('handling one of two keeps the other stored; handling the last one removes the key and puts the dots out', async () => {
     await SharedManager.saveString(`tdv10012,${STRANGER}`, 'newFriendIds');
     const { requests, message } = openShell();
-    await vi.waitFor(() => expect(requests.requestIds).toHaveLength(2));
+    await until(() => expect(requests.requestIds).toHaveLength(2));
     void Nav.toNamed('/imNewFreindList');
     const notices = mapNotices();
     requests.declineInvitation('tdv10012');
@@ -231,9 +232,9 @@ describe('IMFriendNewController', () => {
     expect(notices).toEqual([]);
     expect(await SharedManager.getString('newFriendIds')).toBe(STRANGER);
     requests.friendCase(STRANGER);
-    await vi.waitFor(() => expect(notices).toEqual([{ type: 'newFriend', data: [] }]));
+    await until(() => expect(notices).toEqual([{ type: 'newFriend', data: [] }]));
     expect(await SharedManager.containsKey('newFriendIds')).toBe(false);
-    await vi.waitFor(() => expect(message.newFriendDot).toBe(false));
+    await until(() => expect(message.newFriendDot).toBe(false));
   });
 
   it('accepting sends the requester’s app user id to the server and closes the page', async () => {
@@ -242,7 +243,7 @@ describe('IMFriendNewController', () => {
     standIn.requests.length = 0;
     const shown = toasts();
     await requests.accept(STRANGER);
-    await vi.waitFor(() => expect(Nav.current?.name).toBe('/btbar'));
+    await until(() => expect(Nav.current?.name).toBe('/btbar'));
     const sent = standIn.requests.find((r) => r.path === '/im/friend');
     expect(sent?.body).toEqual({ userId: '10001', userName: ME, friendId: '10011', friendName: STRANGER, relationship: '0', source: '0' });
     expect(standIn.db.prepare('SELECT 1 FROM contacts WHERE user_id = 10001 AND friend_id = 10011').get()).toBeDefined();
@@ -256,10 +257,10 @@ describe('IMFriendNewController', () => {
     const stranger = await world.peer(STRANGER);
     await world.me.contactManager.addContact(STRANGER);
     await stranger.contactManager.acceptInvitation(ME);
-    await vi.waitFor(() => expect(updates.map((e) => [e.id, e.type])).toEqual([[STRANGER, 1]]));
+    await until(() => expect(updates.map((e) => [e.id, e.type])).toEqual([[STRANGER, 1]]));
     expect(shown).toContain('toast:好友申请已通过');
     await (await world.peer(FRIEND)).contactManager.deleteContact(ME);
-    await vi.waitFor(() => expect(updates.map((e) => [e.id, e.type])).toEqual([[STRANGER, 1], [FRIEND, 2]]));
+    await until(() => expect(updates.map((e) => [e.id, e.type])).toEqual([[STRANGER, 1], [FRIEND, 2]]));
   });
 
   it('stops hearing contact events when the shell leaves', async () => {

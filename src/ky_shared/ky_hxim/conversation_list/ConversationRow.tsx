@@ -97,9 +97,18 @@ function SwipeRow({
   const drag = useRef<DragState | undefined>(undefined);
   const swiped = useRef(false);
   const [offset, setOffset] = useState<number | undefined>(undefined);
+  // A row sliding shut keeps its action under it until the slide ends.
+  const [wasOpen, setWasOpen] = useState(open);
+  const [closing, setClosing] = useState(false);
+  if (wasOpen !== open) {
+    setWasOpen(open);
+    setClosing(!open);
+  }
 
   const down = (e: PointerEvent<HTMLDivElement>) => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
+    // A finger's swipe ends without a click; only a click right after a swipe is the swipe's own.
+    swiped.current = false;
     const width = e.currentTarget.clientWidth * ACTION_SHARE;
     drag.current = { pointerId: e.pointerId, x: e.clientX, y: e.clientY, start: open ? -width : 0, width, kind: 'undecided' };
   };
@@ -122,7 +131,10 @@ function SwipeRow({
     drag.current = undefined;
     if (!state || state.pointerId !== e.pointerId || state.kind !== 'swipe') return;
     swiped.current = true;
-    onOpenChange(settlesOpen(dragOffset(state.start, e.clientX - state.x, state.width), state.width));
+    const released = dragOffset(state.start, e.clientX - state.x, state.width);
+    const opens = settlesOpen(released, state.width);
+    if (!opens && released < 0) setClosing(true);
+    onOpenChange(opens);
     setOffset(undefined);
   };
   const cancel = () => {
@@ -138,12 +150,16 @@ function SwipeRow({
     else onTap();
   };
 
+  // The action is drawn only while it shows, so a closed row paints nothing under its content.
+  const revealed = open || closing || offset !== undefined;
   const transform = offset !== undefined ? `translateX(${String(offset)}px)` : open ? `translateX(-${String(ACTION_SHARE * 100)}%)` : undefined;
   return (
-    <div className="conv-row" data-open={open}>
-      <button type="button" className="conv-row__delete" tabIndex={open ? 0 : -1} aria-hidden={!open} onClick={onAction}>
-        {actionLabel}
-      </button>
+    <div className={revealed ? 'conv-row conv-row--revealed' : 'conv-row'} data-open={open}>
+      {revealed && (
+        <button type="button" className="conv-row__delete" onClick={onAction}>
+          {actionLabel}
+        </button>
+      )}
       <div
         className={offset === undefined ? 'conv-row__content' : 'conv-row__content conv-row__content--dragging'}
         style={{ transform }}
@@ -153,6 +169,7 @@ function SwipeRow({
         onPointerMove={move}
         onPointerUp={up}
         onPointerCancel={cancel}
+        onTransitionEnd={() => setClosing(false)}
         onClick={click}
         onKeyDown={(e) => {
           if (e.key === 'Enter') click();

@@ -8,6 +8,7 @@ import { Deps } from '../../../framework/deps';
 import { Dialogs } from '../../../framework/dialogs';
 import { attachMemoryDriver } from '../../../framework/memory_driver';
 import { Nav } from '../../../framework/nav';
+import { Event, MessageUpdate } from '../../ky_untils/event_bus';
 import { SharedManager } from '../../ky_untils/shared_manager';
 import { getTagColor } from '../../ky_untils/ui_colors';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory';
@@ -260,12 +261,20 @@ describe('swipe to delete', () => {
     if (width) Object.defineProperty(HTMLElement.prototype, 'clientWidth', width);
   });
 
-  function swipeOpen(id: string): void {
+  /** A mouse drag ends in a click on the row; a finger's does not. */
+  function swipeOpen(id: string, pointerType: 'mouse' | 'touch' = 'mouse'): void {
     const content = rowOf(id).querySelector('.conv-row__content')!;
-    fireEvent.pointerDown(content, { pointerId: 1, clientX: 300, clientY: 20, button: 0, pointerType: 'touch' });
-    fireEvent.pointerMove(content, { pointerId: 1, clientX: 260, clientY: 22, pointerType: 'touch' });
-    fireEvent.pointerMove(content, { pointerId: 1, clientX: 200, clientY: 22, pointerType: 'touch' });
-    fireEvent.pointerUp(content, { pointerId: 1, clientX: 200, clientY: 22, pointerType: 'touch' });
+    fireEvent.pointerDown(content, { pointerId: 1, clientX: 300, clientY: 20, button: 0, pointerType });
+    fireEvent.pointerMove(content, { pointerId: 1, clientX: 260, clientY: 22, pointerType });
+    fireEvent.pointerMove(content, { pointerId: 1, clientX: 200, clientY: 22, pointerType });
+    fireEvent.pointerUp(content, { pointerId: 1, clientX: 200, clientY: 22, pointerType });
+    if (pointerType === 'mouse') fireEvent.click(content);
+  }
+
+  function tap(id: string): void {
+    const content = rowOf(id).querySelector('.conv-row__content')!;
+    fireEvent.pointerDown(content, { pointerId: 2, clientX: 100, clientY: 20, button: 0, pointerType: 'touch' });
+    fireEvent.pointerUp(content, { pointerId: 2, clientX: 100, clientY: 20, pointerType: 'touch' });
     fireEvent.click(content);
   }
 
@@ -275,13 +284,17 @@ describe('swipe to delete', () => {
     renderList();
   }
 
-  it('reveals "删 除"; a tap on the open row closes it without opening the chat', async () => {
+  it.each(['mouse', 'touch'] as const)('reveals "删 除" by %s; the next tap on the open row closes it without opening the chat', async (pointerType) => {
     await listed();
-    swipeOpen('tdv2');
+    swipeOpen('tdv2', pointerType);
     expect(rowOf('tdv2').dataset.open).toBe('true');
+    expect(within(rowOf('tdv2')).getByRole('button', { name: '删 除' })).toBeTruthy();
     expect(Nav.current?.name).toBe('/btbar');
-    fireEvent.click(rowOf('tdv2').querySelector('.conv-row__content')!);
+    tap('tdv2');
     expect(rowOf('tdv2').dataset.open).toBe('false');
+    expect(Nav.current?.name).toBe('/btbar');
+    tap('tdv2');
+    expect(Nav.current?.name).toBe('/imSingleChat');
   });
 
   it('a vertical drag is no swipe', async () => {
@@ -304,13 +317,17 @@ describe('swipe to delete', () => {
     expect(rowIds()).toEqual(['tdv2', 'tdv3']);
   });
 
-  it('confirming deletes the IM conversation and the row, which no chip brings back', async () => {
+  it('confirming deletes the IM conversation and the row, which no chip brings back, and decides the dot again', async () => {
     await listed();
+    const dot: boolean[] = [];
+    const stop = Event.eventBus.on(MessageUpdate, (e) => dot.push(e.isUpdate));
     swipeOpen('tdv2');
     fireEvent.click(within(rowOf('tdv2')).getByRole('button', { name: '删 除' }));
     fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: '确定' }));
     await waitFor(() => expect(rowIds()).toEqual(['tdv3']));
     expect(await device.im.chatManager.loadAllConversations()).toEqual([]);
+    await waitFor(() => expect(dot).toEqual([false]));
+    stop();
     act(() => controller.selectFilter('好友'));
     act(() => controller.selectFilter('好友'));
     expect(rowIds()).toEqual(['tdv3']);

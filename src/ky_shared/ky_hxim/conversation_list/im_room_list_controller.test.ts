@@ -13,6 +13,7 @@ import {
   FRIEND,
   GHOST_ROOM,
   imageTo,
+  type ListWorld,
   ME,
   OFFICIAL,
   OTHER_FRIEND,
@@ -25,7 +26,7 @@ import {
   STRANGER,
   STUDY,
   textTo,
-  type ListWorld,
+  until,
 } from './list_test_support';
 
 process.env.TZ = 'Asia/Shanghai';
@@ -137,7 +138,7 @@ describe('the first build', () => {
 
     const controller = await started();
     expectShown(controller, [FRIEND]);
-    await vi.waitFor(() => expect(controller.conversationList).toHaveLength(3));
+    await until(() => expect(controller.conversationList).toHaveLength(3));
     expectShown(controller, [OFFICIAL, FRIEND, BADMINTON]);
     expect(entry(controller, BADMINTON)).toMatchObject({
       type: ConversationKind.room,
@@ -161,7 +162,7 @@ describe('the first build', () => {
     await send(world, owner, textTo(GHOST_ROOM, '有人吗', 'group'));
     await send(world, owner, textTo(OFFICIAL, '欢迎', 'group'));
     const controller = await started();
-    await vi.waitFor(() => expect(controller.conversationList).toHaveLength(1));
+    await until(() => expect(controller.conversationList).toHaveLength(1));
     await settle(50);
     expectShown(controller, [OFFICIAL]);
     expect((await world.me.chatManager.loadAllConversations()).map((c) => c.id)).toContain(GHOST_ROOM);
@@ -174,7 +175,7 @@ describe('the first build', () => {
     await send(world, friend, textTo(ME, '收到'));
     useBase(await closedPortUrl());
     const controller = await started();
-    await vi.waitFor(() => expect(log.mock.calls.flat()).toContain(`活动室信息列表01[${BADMINTON}]`));
+    await until(() => expect(log.mock.calls.flat()).toContain(`活动室信息列表01[${BADMINTON}]`));
     expectShown(controller, [FRIEND]);
   });
 
@@ -188,8 +189,8 @@ describe('the first build', () => {
     );
     const controller = await started();
     await send(world, friend, textTo(BADMINTON, '第二条', 'group'));
-    await vi.waitFor(() => expect(ids(controller.conversationList)).toEqual([BADMINTON]));
-    await vi.waitFor(() => expect(held).toHaveLength(1));
+    await until(() => expect(ids(controller.conversationList)).toEqual([BADMINTON]));
+    await until(() => expect(held).toHaveLength(1));
     held[0]!();
     expectShown(controller, [BADMINTON]);
     expect(entry(controller, BADMINTON)).toMatchObject({ lastMsg: '第二条', unreadCount: 2, ex: undefined });
@@ -204,7 +205,7 @@ describe('received messages', () => {
     controller.selectFilter('好友');
     const friend = await world.peer(OTHER_FRIEND);
     await send(world, friend, textTo(ME, '周末桌游局你来吗'));
-    await vi.waitFor(() => expect(ids(controller.shownList)).toEqual([OTHER_FRIEND]));
+    await until(() => expect(ids(controller.shownList)).toEqual([OTHER_FRIEND]));
     expect(ids(controller.conversationList)).toEqual([OTHER_FRIEND, STRANGER]);
     expect(entry(controller, OTHER_FRIEND)).toMatchObject({ type: ConversationKind.friend, lastMsg: '周末桌游局你来吗', unreadCount: 1 });
     controller.selectFilter('陌生人');
@@ -215,7 +216,7 @@ describe('received messages', () => {
     const controller = await started();
     const stranger = await world.peer(STRANGER);
     await send(world, stranger, textTo(ME, '你好'));
-    await vi.waitFor(() => expect(entry(controller, STRANGER)?.type).toBe(ConversationKind.stranger));
+    await until(() => expect(entry(controller, STRANGER)?.type).toBe(ConversationKind.stranger));
   });
 
   it('in one batch update every conversation, each row from its own latest message', async () => {
@@ -234,8 +235,8 @@ describe('received messages', () => {
     world.me.chatManager.addEventHandler('batch-watch', { onMessagesReceived: (list) => batches.push(list.length) });
     await world.me.login(ME, `pw-${ME}`);
 
-    await vi.waitFor(() => expect(entry(controller, FRIEND)?.lastMsg).toBe('第二条[微笑]'));
-    await vi.waitFor(() => expect(entry(controller, STRANGER)?.lastMsg).toBe('陌生人的新消息'));
+    await until(() => expect(entry(controller, FRIEND)?.lastMsg).toBe('第二条[微笑]'));
+    await until(() => expect(entry(controller, STRANGER)?.lastMsg).toBe('陌生人的新消息'));
     expect(batches).toEqual([3]);
     expect(entry(controller, FRIEND)).toMatchObject({ serverTime: last.serverTime, unreadCount: 3 });
     expect(entry(controller, FRIEND)!.serverTime).not.toBe(first.serverTime);
@@ -250,10 +251,10 @@ describe('received messages', () => {
     await send(world, friend, textTo(ME, '在吗'));
     await world.me.pushManager.setConversationSilentMode(OFFICIAL, 'group', 'none');
     const controller = await started();
-    await vi.waitFor(() => expect(controller.conversationList).toHaveLength(2));
+    await until(() => expect(controller.conversationList).toHaveLength(2));
     expectShown(controller, [FRIEND, OFFICIAL]);
     for (let i = 0; i < 3; i++) await send(world, owner, imageTo(OFFICIAL, 'group'));
-    await vi.waitFor(() => expect(entry(controller, OFFICIAL)?.lastMsg).toBe('[4][图片]'));
+    await until(() => expect(entry(controller, OFFICIAL)?.lastMsg).toBe('[4][图片]'));
     expectShown(controller, [OFFICIAL, FRIEND]);
     expect(entry(controller, OFFICIAL)!.disturb).toBe(true);
   });
@@ -263,7 +264,7 @@ describe('received messages', () => {
     await send(world, friend, textTo(ME, '在吗'));
     const controller = await started();
     await send(world, friend, textTo(BADMINTON, '今晚加练', 'group'));
-    await vi.waitFor(() => expect(ids(controller.shownList)).toEqual([BADMINTON, FRIEND]));
+    await until(() => expect(ids(controller.shownList)).toEqual([BADMINTON, FRIEND]));
     expect(entry(controller, BADMINTON)).toMatchObject({ name: '人民广场羽毛球', lastMsg: '今晚加练', ex: undefined });
     expect(entry(controller, BADMINTON)!.tags).toHaveLength(2);
   });
@@ -274,7 +275,7 @@ describe('received messages', () => {
     controller.close();
     const friend = await world.peer(FRIEND);
     await send(world, friend, textTo(ME, '在吗'));
-    await vi.waitFor(() => expect(ids(next.conversationList)).toEqual([FRIEND]));
+    await until(() => expect(ids(next.conversationList)).toEqual([FRIEND]));
     expect(controller.conversationList).toEqual([]);
     next.close();
     await send(world, friend, textTo(ME, '还在吗'));
@@ -293,10 +294,10 @@ describe('lost rooms', () => {
     await send(world, owner, textTo(OFFICIAL, '欢迎', 'group'));
     await send(world, friend, textTo(ME, '在吗'));
     const controller = await started();
-    await vi.waitFor(() => expect(controller.conversationList).toHaveLength(2));
+    await until(() => expect(controller.conversationList).toHaveLength(2));
     controller.selectFilter('好友');
     lose(world);
-    await vi.waitFor(() => expect(ids(controller.conversationList)).toEqual([FRIEND]));
+    await until(() => expect(ids(controller.conversationList)).toEqual([FRIEND]));
     controller.selectFilter('好友');
     expectShown(controller, [FRIEND]);
     expect((await world.me.chatManager.loadAllConversations()).map((c) => c.id)).toEqual([FRIEND]);
@@ -313,9 +314,9 @@ describe('ContactUpdate', () => {
     controller.selectFilter('好友');
     world.server.makeFriends(ME, STRANGER);
     Event.eventBus.fire(new ContactUpdate(true, FRIEND, 2));
-    await vi.waitFor(() => expect(entry(controller, FRIEND)?.type).toBe(ConversationKind.stranger));
+    await until(() => expect(entry(controller, FRIEND)?.type).toBe(ConversationKind.stranger));
     expect(ids(controller.shownList)).toEqual([FRIEND]);
-    await vi.waitFor(() => expect(controller.contactIds).toContain(STRANGER));
+    await until(() => expect(controller.contactIds).toContain(STRANGER));
     controller.selectFilter('陌生人');
     expect(ids(controller.shownList)).toEqual([STRANGER, FRIEND]);
   });
@@ -341,7 +342,7 @@ describe('ConversationUpdate', () => {
     await (await world.me.chatManager.getConversation(FRIEND))!.markAllMessagesAsRead();
     await send(world, world.me, textTo(FRIEND, '在的[微笑]'));
     Event.eventBus.fire(new ConversationUpdate(FRIEND, 1, true));
-    await vi.waitFor(() => expect(entry(controller, FRIEND)).toMatchObject({ lastMsg: '在的[微笑]', unreadCount: 0 }));
+    await until(() => expect(entry(controller, FRIEND)).toMatchObject({ lastMsg: '在的[微笑]', unreadCount: 0 }));
     expectShown(controller, [FRIEND, STRANGER]);
   });
 
@@ -349,11 +350,11 @@ describe('ConversationUpdate', () => {
     const owner = await world.peer(ROOM_OWNER);
     await send(world, owner, textTo(OFFICIAL, '欢迎', 'group'));
     const controller = await started();
-    await vi.waitFor(() => expect(controller.conversationList).toHaveLength(1));
+    await until(() => expect(controller.conversationList).toHaveLength(1));
     world.server.removeFromGroup(OFFICIAL, [ME], ME);
-    await vi.waitFor(async () => expect(await world.me.groupManager.getGroupWithId(OFFICIAL)).toBeUndefined());
+    await until(async () => expect(await world.me.groupManager.getGroupWithId(OFFICIAL)).toBeUndefined());
     Event.eventBus.fire(new ConversationUpdate(OFFICIAL, 3, true));
-    await vi.waitFor(() => expectShown(controller, []));
+    await until(() => expectShown(controller, []));
     expect(await world.me.chatManager.loadAllConversations()).toEqual([]);
   });
 
@@ -365,7 +366,7 @@ describe('ConversationUpdate', () => {
     world.server.addGroup({ groupId: STUDY, name: '考研自习室', owner: ME });
     if (known) await world.me.groupManager.fetchGroupInfoFromServer(STUDY);
     Event.eventBus.fire(new ConversationUpdate(STUDY, 3, true, isCreated));
-    if (expected.length > 0) await vi.waitFor(() => expect(controller.conversationList).toHaveLength(1));
+    if (expected.length > 0) await until(() => expect(controller.conversationList).toHaveLength(1));
     else await settle(100);
     expectShown(controller, expected);
     if (known) expect(entry(controller, STUDY)).toMatchObject({ name: '考研自习室', tags: [{ tagPname: '学习', tagName: '考研' }, { tagPname: '群可见', tagName: '不限' }] });
@@ -408,7 +409,7 @@ describe('filter and row taps', () => {
     await send(world, stranger, textTo(ME, '你好'));
     await send(world, friend, textTo(ME, '在吗'));
     const controller = await started();
-    await vi.waitFor(() => expect(controller.conversationList).toHaveLength(3));
+    await until(() => expect(controller.conversationList).toHaveLength(3));
     return controller;
   }
 

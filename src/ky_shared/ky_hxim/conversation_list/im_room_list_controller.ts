@@ -275,7 +275,7 @@ export class IMRoomListController extends Controller {
   /** A peer without a user record is listed with an empty name and picture. */
   private async singleEntry(c: ImConversation, info: ImUserInfo | undefined, me: string | undefined): Promise<Conversation> {
     const [latest, unreadCount] = await Promise.all([this.latestOf(c), this.unreadOf(c)]);
-    const stranger = !this.contactIds.includes(c.id) && c.id !== me;
+    const stranger = this.strangerTo(c.id, me);
     console.log('单聊和陌生人聊天' + c.id + '-=-=' + String(stranger));
     return new Conversation({
       type: stranger ? ConversationKind.stranger : ConversationKind.friend,
@@ -350,7 +350,11 @@ export class IMRoomListController extends Controller {
   }
 
   async isStranger(id: string): Promise<boolean> {
-    const me = await im().currentUserId();
+    return this.strangerTo(id, await im().currentUserId());
+  }
+
+  /** Reads the contacts as last fetched; the signed-in user is no stranger to themselves. */
+  private strangerTo(id: string, me: string | undefined): boolean {
     return !this.contactIds.includes(id) && id !== me;
   }
 

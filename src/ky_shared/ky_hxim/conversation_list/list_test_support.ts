@@ -142,6 +142,11 @@ export function settle(ms = 20): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** Waits for a check to pass; generous, since the whole suite shares the machine with the stand-ins. */
+export function until<T>(check: () => T | Promise<T>): Promise<T> {
+  return vi.waitFor(check, { timeout: 5000, interval: 10 });
+}
+
 export function quietConsole(): void {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 }

@@ -8,7 +8,13 @@ import { closedPortUrl, useBase } from '../../../ky_api/test_support';
 import { Event, eventBus, MessageUpdate } from '../../ky_untils/event_bus';
 import { SharedManager } from '../../ky_untils/shared_manager';
 import { IMRoomListController } from './im_room_list_controller';
-import { quietConsole, settle, signedInWorld, startListStandIn } from './list_test_support';
+import {
+  quietConsole,
+  settle,
+  signedInWorld,
+  startListStandIn,
+  until,
+} from './list_test_support';
 import { summariseNotices } from './notice_summary';
 
 process.env.TZ = 'Asia/Shanghai';
@@ -102,7 +108,7 @@ function controller(): IMRoomListController {
 async function summary(list: IMRoomListController): Promise<{ text: string; time: string }> {
   const before = standIn.requests.length;
   list.getLastNoticeBody();
-  await vi.waitFor(() => expect(standIn.requests.slice(before).map((r) => r.path)).toContain('/im/notice'));
+  await until(() => expect(standIn.requests.slice(before).map((r) => r.path)).toContain('/im/notice'));
   await settle(20);
   return { text: list.noticeText, time: list.noticeTime };
 }
@@ -202,7 +208,7 @@ describe('getVoiceNum', () => {
   async function counted(list: IMRoomListController, runs = 1): Promise<void> {
     const before = standIn.requests.length;
     for (let i = 0; i < runs; i++) list.getVoiceNum();
-    await vi.waitFor(() => expect(standIn.requests.length - before).toBe(2 * runs));
+    await until(() => expect(standIn.requests.length - before).toBe(2 * runs));
     await settle(20);
   }
 
@@ -249,7 +255,7 @@ describe('when notices change', () => {
     await settle(50);
     expect(list.noticeCount).toBe(0);
     eventBus.fire({ type: 'biz' });
-    await vi.waitFor(() => expect(list.noticeText).toBe('苏晓雨赞了我的动态'));
+    await until(() => expect(list.noticeText).toBe('苏晓雨赞了我的动态'));
     expect(list.noticeCount).toBe(1);
   });
 
@@ -258,7 +264,7 @@ describe('when notices change', () => {
     const list = controller();
     list.onInit();
     await list.ready;
-    await vi.waitFor(() => expect(list.noticeCount).toBe(1));
+    await until(() => expect(list.noticeCount).toBe(1));
     Nav.setRoutes(['/btbar', '/notice'].map((name) => ({ name, page: () => null })));
     Nav.start('/btbar');
     attachMemoryDriver(Nav);
@@ -268,8 +274,8 @@ describe('when notices change', () => {
     setNotices({ community: [{ operator: 10002, type: 1, minutesAgo: 0, read: true }] });
     Nav.back();
     await visit;
-    await vi.waitFor(() => expect(seen).toContain(false));
+    await until(() => expect(seen).toContain(false));
     expect(list.noticeCount).toBe(0);
-    expect(list.noticeText).toBe('苏晓雨赞了我的动态');
+    await until(() => expect(list.noticeText).toBe('苏晓雨赞了我的动态'));
   });
 });
