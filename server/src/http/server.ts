@@ -4,6 +4,7 @@ import { fieldsOf, parsePairs, readBody, type Body } from './body.js';
 import { parseCookies } from './cookies.js';
 import { Refusal, refused, ReplyError, type Reply } from './reply.js';
 import type { ApiRequest, Router } from './router.js';
+import { publicBaseOf } from './public_base.js';
 
 export interface RecordedRequest {
   method: string;
@@ -36,22 +37,6 @@ export interface HttpServer {
   registerUpgrade(path: string, handler: UpgradeHandler): void;
 }
 
-const SAFE_HOST = /^[A-Za-z0-9.\-_:[\]]{1,255}$/;
-
-function headerText(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? value[0] : value;
-}
-
-function publicBaseOf(req: IncomingMessage, fixed: string | undefined): string {
-  if (fixed) return fixed.replace(/\/+$/, '');
-  const forwardedHost = headerText(req.headers['x-forwarded-host'])?.split(',')[0]?.trim();
-  const host = forwardedHost ?? req.headers.host ?? '';
-  const safeHost = SAFE_HOST.test(host) ? host : `127.0.0.1:${String(req.socket.localPort ?? 80)}`;
-  const proto = headerText(req.headers['x-forwarded-proto'])?.split(',')[0]?.trim() === 'https' ? 'https' : 'http';
-  const prefix = headerText(req.headers['x-forwarded-prefix'])?.trim() ?? '';
-  const safePrefix = /^(\/[A-Za-z0-9._~-]+)*$/.test(prefix) ? prefix : '';
-  return `${proto}://${safeHost}${safePrefix}`;
-}
 
 function recordedBody(body: Body): unknown {
   switch (body.kind) {

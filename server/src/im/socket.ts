@@ -3,29 +3,13 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { AppContext } from '../context.js';
 import type { UpgradeHandler } from '../http/server.js';
+import { publicBaseOf } from '../http/public_base.js';
 import { ImCode, ImFailure } from './errors.js';
 import { MAX_ATTACHMENT_BYTES, type ImConnection, type ImService } from './service.js';
 
 /** Room for a base64 attachment of the largest size and its frame around it. */
 const MAX_FRAME_BYTES = Math.ceil((MAX_ATTACHMENT_BYTES * 4) / 3) + 64 * 1024;
 const HEARTBEAT_MS = 30_000;
-const SAFE_HOST = /^[A-Za-z0-9.\-_:[\]]{1,255}$/;
-
-function headerText(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? value[0] : value;
-}
-
-/** Where the client reached this server, as the HTTP replies work it out, for the links it is sent. */
-function publicBase(req: IncomingMessage, fixed: string | undefined): string {
-  if (fixed) return fixed.replace(/\/+$/, '');
-  const forwardedHost = headerText(req.headers['x-forwarded-host'])?.split(',')[0]?.trim();
-  const host = forwardedHost ?? req.headers.host ?? '';
-  const safeHost = SAFE_HOST.test(host) ? host : `127.0.0.1:${String(req.socket.localPort ?? 80)}`;
-  const proto = headerText(req.headers['x-forwarded-proto'])?.split(',')[0]?.trim() === 'https' ? 'https' : 'http';
-  const prefix = headerText(req.headers['x-forwarded-prefix'])?.trim() ?? '';
-  const safePrefix = /^(\/[A-Za-z0-9._~-]+)*$/.test(prefix) ? prefix : '';
-  return `${proto}://${safeHost}${safePrefix}`;
-}
 
 interface Live {
   socket: WebSocket;
@@ -60,7 +44,7 @@ export class ImSocketServer {
 
   private accept(socket: WebSocket, req: IncomingMessage): void {
     const conn: ImConnection = {
-      base: publicBase(req, this.ctx.settings.publicUrl),
+      base: publicBaseOf(req, this.ctx.settings.publicUrl),
       userId: undefined,
       userName: undefined,
       tokenHash: undefined,
