@@ -7,6 +7,18 @@ import type { JsonValue } from './server_reply';
 const JSON_TAG = RequestTag.jsonBearer;
 const { userId: USER_ID, imUsername: IM_USERNAME, nickName: NICK_NAME, avatar: AVATAR } = LocalSettingsKeys;
 
+/** Room membership and administrator changes: the acting user, the IM user names and the room; the toast stays. */
+async function changeRoomUsers(
+  path: string,
+  imUsernames: readonly string[],
+  method: 'post' | 'delete',
+  onSuccess: SuccessCallback,
+  roomId: string,
+): Promise<void> {
+  const userId = await storedText(USER_ID);
+  await DioUtils.requestHttp(path, method, ignoreFailure, onSuccess, { userId, imUsernames: [...imUsernames], roomId }, JSON_TAG);
+}
+
 /**
  * Rooms, members, activities, activity notices, friends, the user search and complaints. No failure reaches a
  * caller: the helper's toasts have told the user already.
@@ -37,15 +49,7 @@ export class EmRequest {
     onSuccess: SuccessCallback,
     roomId: string,
   ): Promise<void> {
-    const userId = await storedText(USER_ID);
-    await DioUtils.requestHttp(
-      Apis.groupAdmin,
-      method,
-      ignoreFailure,
-      onSuccess,
-      { userId, imUsernames: [...imUsernames], roomId },
-      JSON_TAG,
-    );
+    await changeRoomUsers(Apis.groupAdmin, imUsernames, method, onSuccess, roomId);
   }
 
   /** Marks activity notices read; the ids come under "noticeIds" (the notices screen names them "ids"). */
@@ -109,15 +113,7 @@ export class EmRequest {
     onSuccess: SuccessCallback,
     roomId: string,
   ): Promise<void> {
-    const userId = await storedText(USER_ID);
-    await DioUtils.requestHttp(
-      Apis.groupMember,
-      method,
-      ignoreFailure,
-      onSuccess,
-      { userId, imUsernames: [...imUsernames], roomId },
-      JSON_TAG,
-    );
+    await changeRoomUsers(Apis.groupMember, imUsernames, method, onSuccess, roomId);
   }
 
   /** "post" accepts a friend request, "put" blocks or unblocks, "delete" removes a friend. */
