@@ -166,6 +166,12 @@ function fileFields(source: AttachmentSource, displayName: string | undefined, f
   return { localPath: '', remotePath: '', displayName: displayName ?? named, fileSize: fileSize ?? source.size, file: source };
 }
 
+/** What a message is made of; the attributes may be left out. */
+export type ImMessageFields = Pick<
+  ImMessage,
+  'msgId' | 'conversationId' | 'from' | 'to' | 'chatType' | 'serverTime' | 'localTime' | 'direction' | 'status' | 'hasRead' | 'body'
+> & { attributes?: Record<string, ImJson> };
+
 /**
  * One IM message. The component fills `from`, `msgId`, `serverTime` and `status` as a sent message goes out, so
  * a message handed to `sendMessage` changes in place.
@@ -185,20 +191,7 @@ export class ImMessage {
   body: MessageBody;
   attributes: Record<string, ImJson>;
 
-  constructor(fields: {
-    msgId: string;
-    conversationId: string;
-    from: string;
-    to: string;
-    chatType: ChatType;
-    serverTime: number;
-    localTime: number;
-    direction: MessageDirection;
-    status: MessageStatus;
-    hasRead: boolean;
-    body: MessageBody;
-    attributes?: Record<string, ImJson>;
-  }) {
+  constructor(fields: ImMessageFields) {
     this.msgId = fields.msgId;
     this.conversationId = fields.conversationId;
     this.from = fields.from;
