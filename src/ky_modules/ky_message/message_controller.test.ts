@@ -150,11 +150,13 @@ describe('the header and menu', () => {
 });
 
 describe('adding a friend', () => {
-  const searches = () => standIn.requests.filter((r) => r.path === '/im/searchUser').length;
+  // Counted per nickname: a search an earlier case left in flight may still reach the server meanwhile.
+  const searches = (nickName: string) =>
+    standIn.requests.filter((r) => r.path === '/im/searchUser' && String(r.query['nickName']) === nickName).length;
   const searchAnswered = async (message: MessageController, nickName: string) => {
-    const before = searches();
+    const before = searches(nickName);
     message.search(nickName);
-    await until(() => expect(searches()).toBe(before + 1));
+    await until(() => expect(searches(nickName)).toBe(before + 1));
     await settle();
   };
 
