@@ -39,11 +39,18 @@ export function startListStandIn(): Promise<StandIn> {
   return startStandIn({ dbPath: ':memory:', quiet: true });
 }
 
+/** An hour ago, but never before today's local midnight, so that "today" texts hold whenever the tests run. */
+function earlierToday(now = Date.now()): number {
+  const midnight = new Date(now);
+  midnight.setHours(0, 0, 0, 0);
+  return Math.max(now - 60 * 60_000, midnight.getTime());
+}
+
 /** The IM service's clock: each message it stores takes the next minute. */
 export class ImClock {
   private current: number;
 
-  constructor(start = Date.now() - 60 * 60_000) {
+  constructor(start = earlierToday()) {
     this.current = start;
   }
 
