@@ -222,8 +222,9 @@ export class DioUtils {
   private static refreshing: Promise<void> | undefined;
 
   /**
-   * Sends one request and returns once it is on its way. Method words: "get", "post", "put", "delete"; any other
-   * sends nothing. `tag` may be left out for a GET only.
+   * Sends one request and settles once its reply has been handed to the callbacks (or none was due), so that
+   * awaiting a request means it was answered. Method words: "get", "post", "put", "delete"; any other sends
+   * nothing. `tag` may be left out for a GET only.
    */
   static async requestHttp(
     path: string,
@@ -247,16 +248,16 @@ export class DioUtils {
         safely(() => onError('GET 请求不能携带表单数据'));
         return;
       }
-      void DioUtils.getHttp(path, onError, onSuccess, params);
+      await DioUtils.getHttp(path, onError, onSuccess, params);
       return;
     }
     if (tag === undefined) {
       safely(() => onError('请求缺少请求标记，未发送'));
       return;
     }
-    if (method === 'post') void DioUtils.postHttp(path, tag, onError, onSuccess, params);
-    else if (method === 'put') void DioUtils.putHttp(path, tag, onError, onSuccess, params);
-    else void DioUtils.deleteHttp(path, tag, onError, onSuccess, params);
+    if (method === 'post') await DioUtils.postHttp(path, tag, onError, onSuccess, params);
+    else if (method === 'put') await DioUtils.putHttp(path, tag, onError, onSuccess, params);
+    else await DioUtils.deleteHttp(path, tag, onError, onSuccess, params);
   }
 
   /** A new client with the header set of the tag, the time-outs, the cookie jar and the interceptors. */

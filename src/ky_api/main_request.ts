@@ -7,6 +7,7 @@ import { Apis } from './apis';
 import { DioUtils, RequestTag, type FailureCallback, type RequestParams, type SuccessCallback } from './dio_utils';
 import { maskPhone } from './request_log';
 import { textOf } from './request_support';
+import { requestResult, type RequestResult } from './request_result';
 import { isJsonObject, type JsonObject, type JsonValue } from './server_reply';
 
 /** The landing route that ends a sign-in: 0 "/setHeader", 1 "/btbar", 3 "/vivid". */
@@ -47,20 +48,9 @@ const NOTICE_MS = 3000;
 /** Members of the user record that never reach the console. */
 const PRIVATE_RECORD_KEYS: ReadonlySet<string> = new Set(['userIdCard', 'idCard', 'realName', 'cardNo']);
 
-type Answer = { ok: true; data: JsonValue } | { ok: false; text: string };
-
-/** One request of the flow; it settles with the first callback the helper calls. */
-function call(path: string, method: string, params: RequestParams, tag: number): Promise<Answer> {
-  return new Promise<Answer>((resolve) => {
-    DioUtils.requestHttp(
-      path,
-      method,
-      (text) => resolve({ ok: false, text }),
-      (data) => resolve({ ok: true, data }),
-      params,
-      tag,
-    ).catch((error: unknown) => resolve({ ok: false, text: error instanceof Error ? error.message : String(error) }));
-  });
+/** One request of the flow. */
+function call(path: string, method: string, params: RequestParams, tag: number): Promise<RequestResult> {
+  return requestResult((onError, onSuccess) => DioUtils.requestHttp(path, method, onError, onSuccess, params, tag));
 }
 
 /** Unguessable per authorisation, so that a code meant for another attempt is never exchanged. */
@@ -226,7 +216,7 @@ export class MainRequest {
     );
     if (!answer.ok) {
       // "400": the token endpoint refused the refresh token; a new sign-in starts from the session check.
-      if (answer.text === '400') await MainRequest.session({ '': '' });
+      if (answer.message === '400') await MainRequest.session({ '': '' });
       return;
     }
     if (!isJsonObject(answer.data)) return;
