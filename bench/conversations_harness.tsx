@@ -1,7 +1,8 @@
 import { runInAction } from 'mobx';
 import { createRoot } from 'react-dom/client';
 import { Deps } from '../src/framework/deps';
-import { Conversation, ConversationKind, type RoomTag } from '../src/ky_shared/ky_hxim/conversation_list/conversation';
+import { Conversation, ConversationKind } from '../src/ky_shared/ky_hxim/conversation_list/conversation';
+import type { RoomTag } from '../src/ky_shared/records';
 import { IMRoomListController } from '../src/ky_shared/ky_hxim/conversation_list/im_room_list_controller';
 import { IMRoomListScreen } from '../src/ky_shared/ky_hxim/conversation_list/IMRoomListScreen';
 import { ScreenUtil } from '../src/ky_shared/ky_untils/screen_util';

@@ -132,7 +132,7 @@ describe('a conversation row', () => {
     expect(within(target).getByTestId('activities').textContent).toBe('3');
   });
 
-  it.each([0, '0', undefined])('of a room with activity count %j shows no activity badge', (ex) => {
+  it.each([0, undefined])('of a room with activity count %j shows no activity badge', (ex) => {
     show(conversation({ id: '100000000000003', type: ConversationKind.room, tags: [{ tagPname: '运动', tagName: '篮球' }], ex }));
     renderList();
     expect(within(rowOf('100000000000003')).queryByTestId('activities')).toBeNull();

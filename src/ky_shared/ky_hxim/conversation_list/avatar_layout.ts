@@ -1,12 +1,10 @@
-import type { RoomTag } from './conversation';
-
-export const VISIBLE_IN_GROUP = '群可见';
+import { VISIBILITY_TAG, type RoomTag } from '../../records';
 
 /** The tag that colours a room's avatar: the first, or the second when the first only says who may see the room. */
 export function avatarTagName(tags: readonly RoomTag[] | undefined): string | undefined {
   const [first, second] = tags ?? [];
   if (!first) return undefined;
-  return first.tagPname === VISIBLE_IN_GROUP ? second?.tagPname : first.tagPname;
+  return first.tagPname === VISIBILITY_TAG ? second?.tagPname : first.tagPname;
 }
 
 /** The chip's text: the first-level name, a space, and the second-level name when it says something more. */
@@ -15,7 +13,7 @@ export function tagChipText(tag: RoomTag): string {
 }
 
 export function shownTags(tags: readonly RoomTag[] | undefined): RoomTag[] {
-  return (tags ?? []).filter((tag) => tag.tagPname !== VISIBLE_IN_GROUP);
+  return (tags ?? []).filter((tag) => tag.tagPname !== VISIBILITY_TAG);
 }
 
 /** The tag name a tap on a room passes on: its first tag's, "" without tags. */
@@ -41,7 +39,6 @@ export function avatarLayout(pictures: number): AvatarLayout {
 }
 
 /** An activity count worth a badge: set and not 0. */
-export function activityCount(ex: unknown): string | undefined {
-  if (ex === undefined || ex === null || ex === 0 || ex === '0' || ex === '') return undefined;
-  return typeof ex === 'number' || typeof ex === 'string' ? String(ex) : undefined;
+export function activityCount(ex: number | undefined): string | undefined {
+  return ex === undefined || ex <= 0 ? undefined : String(ex);
 }

@@ -1,5 +1,5 @@
 import { makeObservable, observable, observableRef } from 'mobx';
-import type { JsonValue } from '../../../ky_api/server_reply';
+import type { RoomTag } from '../../records';
 
 /** What a conversation is to the list: 1 a friend, 2 a stranger, 3 a room. */
 export const ConversationKind = { friend: 1, stranger: 2, room: 3 } as const;
@@ -7,12 +7,6 @@ export type ConversationKind = (typeof ConversationKind)[keyof typeof Conversati
 
 /** The filter's kind: 0 shows every conversation. */
 export type FilterKind = 0 | ConversationKind;
-
-/** A room tag as the server gives it: "tagPname" the first level, "tagName" the second. */
-export interface RoomTag {
-  tagPname: string;
-  tagName: string;
-}
 
 export interface ConversationFields {
   type: ConversationKind;
@@ -25,7 +19,8 @@ export interface ConversationFields {
   unreadCount: number;
   disturb: boolean;
   tags?: readonly RoomTag[];
-  ex?: JsonValue;
+  /** A room's running activities, as the first build read them. */
+  ex?: number;
 }
 
 /**
@@ -43,7 +38,7 @@ export class Conversation {
   unreadCount: number;
   disturb: boolean;
   tags: readonly RoomTag[] | undefined;
-  ex: JsonValue | undefined;
+  ex: number | undefined;
   ext: unknown;
 
   constructor(fields: ConversationFields) {

@@ -3,7 +3,7 @@ import { Controller } from '../../../framework/controller';
 import { Nav } from '../../../framework/nav';
 import { CommunityRequest } from '../../../ky_api/community_request';
 import { EmRequest } from '../../../ky_api/em_request';
-import { isJsonObject, type JsonValue } from '../../../ky_api/server_reply';
+import type { JsonValue } from '../../../ky_api/server_reply';
 import {
   isImError,
   type ChatEventHandler,
@@ -19,7 +19,8 @@ import { SharedManager } from '../../ky_untils/shared_manager';
 import { showSureAlart } from '../../ky_untils/SureAlart';
 import { Tool } from '../../ky_untils/tool';
 import { EM } from '../em';
-import { byServerTime, Conversation, ConversationKind, type FilterKind, type RoomTag } from './conversation';
+import { countOf, roomRecords, type RoomRecord } from '../../records';
+import { byServerTime, Conversation, ConversationKind, type FilterKind } from './conversation';
 import { firstRecord, newestSystemNotice, summariseNotices } from './notice_summary';
 import { previewText } from './preview';
 import { parseDateTimeText, timeText } from './time_text';
@@ -56,15 +57,6 @@ interface RoomSummary {
   disturb: boolean;
 }
 
-/** The part of a server room record that a row shows. */
-interface RoomRecord {
-  imChatroomId: string;
-  groupName: string;
-  roomMembersIcon: string[];
-  tags: RoomTag[];
-  partyNum: JsonValue | undefined;
-}
-
 /** Where the first build stands: the screen shows its empty and error states only once it knows. */
 export type ListState = 'building' | 'ready' | 'failed';
 
@@ -87,39 +79,6 @@ function report(what: string): (error: unknown) => void {
  */
 function noMessageSortKey(): number {
   return Date.now() * 1000;
-}
-
-function roomTags(value: JsonValue | undefined): RoomTag[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(isJsonObject).flatMap((tag) => {
-    const tagPname = tag['tagPname'];
-    const tagName = tag['tagName'];
-    return typeof tagPname === 'string' ? [{ tagPname, tagName: typeof tagName === 'string' ? tagName : '' }] : [];
-  });
-}
-
-/** A room record without its IM group id cannot be joined to a conversation; missing texts and lists count as empty. */
-function roomRecord(value: JsonValue): RoomRecord | undefined {
-  if (!isJsonObject(value)) return undefined;
-  const id = value['imChatroomId'];
-  if (typeof id !== 'string' && typeof id !== 'number') return undefined;
-  const name = value['groupName'];
-  const icons = value['roomMembersIcon'];
-  return {
-    imChatroomId: String(id),
-    groupName: typeof name === 'string' ? name : '',
-    roomMembersIcon: Array.isArray(icons) ? icons.filter((icon): icon is string => typeof icon === 'string') : [],
-    tags: roomTags(value['tags']),
-    partyNum: value['partyNum'],
-  };
-}
-
-function roomRecords(reply: JsonValue): RoomRecord[] {
-  return (Array.isArray(reply) ? reply : []).flatMap((value) => roomRecord(value) ?? []);
-}
-
-function countOf(data: JsonValue): number {
-  return typeof data === 'number' && Number.isFinite(data) ? data : 0;
 }
 
 /**
@@ -294,7 +253,7 @@ export class IMRoomListController extends Controller {
     const waiting = new Map(summaries.map((s) => [s.id, s]));
     const entries: Conversation[] = [];
     for (const record of records) {
-      const summary = waiting.get(record.imChatroomId);
+      const summary = waiting.get(record.id);
       if (!summary) continue;
       waiting.delete(summary.id);
       entries.push(
@@ -302,13 +261,13 @@ export class IMRoomListController extends Controller {
           type: ConversationKind.room,
           id: summary.id,
           name: record.groupName,
-          avatarList: record.roomMembersIcon,
+          avatarList: record.headerUrl,
           lastMsg: summary.lastMsg,
           lastTime: summary.lastTime,
           serverTime: summary.serverTime,
           unreadCount: summary.unreadCount,
           disturb: summary.disturb,
-          tags: record.tags,
+          tags: record.tagList,
           ex: record.partyNum,
         }),
       );
@@ -533,13 +492,13 @@ export class IMRoomListController extends Controller {
       type: ConversationKind.room,
       id: c.id,
       name: record.groupName,
-      avatarList: record.roomMembersIcon,
+      avatarList: record.headerUrl,
       lastMsg: previewText(latest?.body, disturb, unreadCount),
       lastTime: latest ? this.getLastTime(latest) : '',
       serverTime: latest ? latest.serverTime : noMessageSortKey(),
       unreadCount,
       disturb,
-      tags: record.tags,
+      tags: record.tagList,
     });
   }
 
