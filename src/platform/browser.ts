@@ -12,6 +12,7 @@ import { BrowserPermissions } from './permissions/browser';
 import { BrowserPhotoLibrary } from './photos/browser';
 import { BrowserPushClient } from './push/browser';
 import type { PlatformServices } from './services';
+import { BrowserSocketConnector } from './socket/browser';
 import { PreferencesStore, SecretStore } from './storage/browser';
 import { BrowserAppUpdater } from './updater/browser';
 
@@ -29,6 +30,7 @@ export function createBrowserPlatform(): PlatformServices {
     network: new BrowserNetworkStatus(),
     permissions: new BrowserPermissions(),
     createPush: () => new BrowserPushClient(),
+    socket: new BrowserSocketConnector(),
     preferences: new PreferencesStore(),
     secrets,
     camera: new BrowserCamera(files),

@@ -11,6 +11,7 @@ import { MemoryPermissions } from './permissions/memory';
 import { MemoryPhotoLibrary } from './photos/memory';
 import { MemoryPushClient } from './push/memory';
 import type { PlatformServices } from './services';
+import { MemorySocketConnector } from './socket/memory';
 import { MemoryKeyValueStore } from './storage/memory';
 import { MemoryAppUpdater } from './updater/memory';
 
@@ -24,6 +25,7 @@ export interface MemoryPlatform extends PlatformServices {
   network: MemoryNetworkStatus;
   permissions: MemoryPermissions;
   push: MemoryPushClient;
+  socket: MemorySocketConnector;
   preferences: MemoryKeyValueStore;
   secrets: MemoryKeyValueStore;
   camera: MemoryCamera;
@@ -48,6 +50,7 @@ export function createMemoryPlatform(keep?: Pick<MemoryPlatform, 'preferences' |
     permissions: new MemoryPermissions(),
     push,
     createPush: () => push,
+    socket: new MemorySocketConnector(),
     preferences: keep?.preferences ?? new MemoryKeyValueStore(),
     secrets: keep?.secrets ?? new MemoryKeyValueStore(),
     updater: new MemoryAppUpdater(),

@@ -10,6 +10,7 @@ import type { NetworkStatus } from './network';
 import type { Permissions } from './permissions';
 import type { PhotoLibrary } from './photos';
 import type { PushClient } from './push';
+import type { SocketConnector } from './socket';
 import type { KeyValueStore } from './storage';
 import type { AppUpdater } from './updater';
 
@@ -25,6 +26,8 @@ export interface PlatformServices {
   permissions: Permissions;
   /** Made when push is first started, since making the client is the first step of the push start-up. */
   createPush: () => PushClient;
+  /** Raw WebSockets for `SocketLink`, the one transport of every long-lived socket. */
+  socket: SocketConnector;
   preferences: KeyValueStore;
   secrets: KeyValueStore;
   camera: CameraDevice;
