@@ -3,6 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useRef, useState } from 'react';
 import { Route, useLocation, useParams } from 'react-router-dom';
 import { Nav, type Navigator } from './nav';
+import { RouteScopeContext, type RouteScope } from './route_scope';
 import { SafeBox } from './SafeBox';
 
 /** Hands Ionic's router to the navigator and reports every address change back to it. */
@@ -35,9 +36,14 @@ function RouterBridge({ nav }: { nav: Navigator }) {
 function PageHost({ nav }: { nav: Navigator }) {
   const { key } = useParams();
   const [entry] = useState(() => (key ? nav.entry(key) : undefined));
+  const [scope] = useState<RouteScope | undefined>(() =>
+    entry ? { key: entry.key, owners: () => nav.ownersFrom(entry.key) } : undefined,
+  );
   return (
     <IonPage data-route={entry?.name || 'page'}>
-      <SafeBox>{entry ? entry.render(entry) : null}</SafeBox>
+      <RouteScopeContext.Provider value={scope}>
+        <SafeBox>{entry ? entry.render(entry) : null}</SafeBox>
+      </RouteScopeContext.Provider>
     </IonPage>
   );
 }

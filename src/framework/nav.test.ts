@@ -31,6 +31,23 @@ class ArgsController extends Controller {
   }
 }
 
+/** A subject shown by a route that can open another of its kind above itself (a post's detail). */
+class DetailController extends Controller {
+  constructor(readonly subject: unknown) {
+    super();
+  }
+  override onClose(): void {
+    log.push(`detail ${String(this.subject)} close`);
+  }
+}
+
+const detailOwn: Binding = {
+  dependencies: (s) => s.put(DetailController, () => new DetailController(s.route.arguments), 'own'),
+};
+const detailKept: Binding = {
+  dependencies: (s) => s.lazyPut(DetailController, () => new DetailController(s.route.arguments)),
+};
+
 const homeNow: Binding = { dependencies: (s) => s.put(HomeController, () => new HomeController()) };
 const webLazy: Binding = { dependencies: (s) => s.lazyPut(WebController, () => new WebController()) };
 const argsNow: Binding = { dependencies: (s) => s.put(ArgsController, () => new ArgsController(s.route)) };
@@ -46,8 +63,11 @@ beforeEach(() => {
     { name: '/splash', page: () => null },
     { name: '/home', page: () => null, bindings: [homeNow] },
     { name: '/group', page: () => null, bindings: [homeNow] },
-    { name: '/web', page: () => null, bindings: [webLazy] },
+    { name: '/lazy', page: () => null, bindings: [webLazy] },
     { name: '/card', page: () => null, bindings: [argsNow] },
+    { name: '/detail', page: () => null, bindings: [detailOwn] },
+    { name: '/shared', page: () => null, bindings: [detailKept] },
+    { name: '/plain', page: () => null },
   ]);
   nav.start('/splash');
   history = attachMemoryDriver(nav).history;
@@ -61,7 +81,7 @@ describe('route bindings', () => {
   });
 
   it('makes a lazily registered controller only at its first lookup', () => {
-    void nav.toNamed('/web');
+    void nav.toNamed('/lazy');
     expect(Deps.isRegistered(WebController)).toBe(true);
     expect(Deps.isStarted(WebController)).toBe(false);
     const first = Deps.find(WebController);
@@ -78,7 +98,7 @@ describe('route bindings', () => {
   });
 
   it('closes a never-used lazy registration without making it', () => {
-    void nav.toNamed('/web');
+    void nav.toNamed('/lazy');
     nav.back();
     expect(log).toEqual([]);
     expect(Deps.isRegistered(WebController)).toBe(false);
@@ -117,12 +137,82 @@ describe('route bindings', () => {
   });
 });
 
+describe('registrations per route entry', () => {
+  /** What the page of an entry sees, as the page wrapper looks it up. */
+  const seenBy = (entry: RouteEntry | undefined) => Deps.findFrom(DetailController, nav.ownersFrom(entry!.key));
+
+  it('gives a route pushed above itself its own controller, and leaves the lower one intact on pop', async () => {
+    void nav.toNamed('/detail', { arguments: 'post 1' });
+    const lower = nav.current;
+    const closed = nav.toNamed('/detail', { arguments: 'post 2' });
+    const upper = nav.current;
+
+    expect(seenBy(lower).subject).toBe('post 1');
+    expect(seenBy(upper).subject).toBe('post 2');
+    expect(Deps.find(DetailController).subject).toBe('post 2');
+
+    const lowerController = seenBy(lower);
+    nav.back();
+    await closed;
+    expect(log).toEqual(['detail post 2 close']);
+    expect(lowerController.isClosed).toBe(false);
+    expect(Deps.find(DetailController)).toBe(lowerController);
+  });
+
+  it('lets a kept binding share the controller of the entry under it, which outlives the upper entry', () => {
+    void nav.toNamed('/shared', { arguments: 'first' });
+    const lower = nav.current;
+    void nav.toNamed('/shared', { arguments: 'second' });
+    const upper = nav.current;
+
+    expect(seenBy(upper)).toBe(seenBy(lower));
+    expect(seenBy(upper).subject).toBe('first');
+    nav.back();
+    expect(seenBy(lower).isClosed).toBe(false);
+  });
+
+  it('shows a page the controllers of the entries under it, nearest first', () => {
+    void nav.toNamed('/detail', { arguments: 'post 1' });
+    void nav.toNamed('/detail', { arguments: 'post 2' });
+    void nav.toNamed('/plain');
+    expect(seenBy(nav.current).subject).toBe('post 2');
+  });
+
+  it('never shows a page the controllers of entries above it', () => {
+    void nav.toNamed('/plain');
+    const below = nav.current;
+    void nav.toNamed('/detail', { arguments: 'post 1' });
+    expect(() => seenBy(below)).toThrow('DetailController');
+  });
+
+  it('falls back to an app-owned controller, which a route entry\'s own registration hides', () => {
+    Deps.put(DetailController, () => new DetailController('app'), APP_OWNER);
+    void nav.toNamed('/plain');
+    expect(seenBy(nav.current).subject).toBe('app');
+    void nav.toNamed('/detail', { arguments: 'post 1' });
+    expect(seenBy(nav.current).subject).toBe('post 1');
+    expect(Deps.find(DetailController).subject).toBe('post 1');
+    nav.back();
+    expect(Deps.find(DetailController).subject).toBe('app');
+  });
+
+  it('makes one controller when two bindings of one entry register the same type', () => {
+    nav.setRoutes([
+      { name: '/splash', page: () => null },
+      { name: '/twice', page: () => null, bindings: [detailOwn, detailOwn] },
+    ]);
+    void nav.toNamed('/twice', { arguments: 'x' });
+    nav.back();
+    expect(log).toEqual(['detail x close']);
+  });
+});
+
 describe('navigation', () => {
   it('replaces the current route and ends its caller\'s wait', async () => {
     const first = nav.toNamed('/home');
-    void nav.offNamed('/web');
+    void nav.offNamed('/lazy');
     expect(await first).toBeUndefined();
-    expect(nav.entries.map((e) => e.name)).toEqual(['/splash', '/web']);
+    expect(nav.entries.map((e) => e.name)).toEqual(['/splash', '/lazy']);
     expect(log).toEqual(['home init', 'home close']);
   });
 
@@ -136,14 +226,14 @@ describe('navigation', () => {
 
   it('removes routes until one is accepted, then pushes', () => {
     void nav.toNamed('/home');
-    void nav.toNamed('/web');
+    void nav.toNamed('/lazy');
     void nav.offNamedUntil('/card', (route) => route.name === '/splash');
     expect(nav.entries.map((e) => e.name)).toEqual(['/splash', '/card']);
   });
 
   it('pops every entry above the address the system back lands on', async () => {
     const home = nav.toNamed('/home');
-    void nav.toNamed('/web');
+    void nav.toNamed('/lazy');
     nav.syncTo(history[0]!);
     expect(await home).toBeUndefined();
     expect(nav.entries.map((e) => e.name)).toEqual(['/splash']);

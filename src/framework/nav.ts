@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Deps } from './deps';
 import type { Binding, BindingScope, NavigationOptions, RouteEntry, RoutePage } from './route';
+import type { NavigationArgs } from './route_args';
 
 /** The part of Ionic's router the navigator drives; the outlet hands it over once mounted. */
 export interface RouterDriver {
@@ -84,12 +85,24 @@ export class Navigator {
     return this.stack.find((e) => e.key === key);
   }
 
+  /** Whose controllers a page of the entry sees, nearest first: the entry itself, then the entries under it. */
+  ownersFrom(key: string): readonly string[] {
+    const index = this.stack.findIndex((e) => e.key === key);
+    if (index < 0) return [key];
+    return this.stack
+      .slice(0, index + 1)
+      .map((e) => e.key)
+      .reverse();
+  }
+
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  toNamed<R = unknown>(name: string, options: NavigationOptions = {}): Promise<R | undefined> {
+  /** Pushes a route; a route with declared arguments takes exactly those (see `RouteArgs`). */
+  toNamed<N extends string, R = unknown>(name: N, ...args: NavigationArgs<N>): Promise<R | undefined> {
+    const options = optionsOf(args);
     const page = this.named(name);
     return this.open<R>((settle) => {
       const entry = this.enter(page, options, settle);
@@ -99,7 +112,8 @@ export class Navigator {
   }
 
   /** Replaces the current route. */
-  offNamed<R = unknown>(name: string, options: NavigationOptions = {}): Promise<R | undefined> {
+  offNamed<N extends string, R = unknown>(name: N, ...args: NavigationArgs<N>): Promise<R | undefined> {
+    const options = optionsOf(args);
     const page = this.named(name);
     return this.open<R>((settle) => {
       const leaving = this.stack.pop();
@@ -111,7 +125,8 @@ export class Navigator {
   }
 
   /** Replaces the whole stack. */
-  offAllNamed<R = unknown>(name: string, options: NavigationOptions = {}): Promise<R | undefined> {
+  offAllNamed<N extends string, R = unknown>(name: N, ...args: NavigationArgs<N>): Promise<R | undefined> {
+    const options = optionsOf(args);
     const page = this.named(name);
     return this.open<R>((settle) => {
       for (const leaving of this.stack.splice(0).reverse()) this.leave(leaving);
@@ -122,11 +137,12 @@ export class Navigator {
   }
 
   /** Removes routes from the top until `keep` accepts one, then pushes the new route. */
-  offNamedUntil<R = unknown>(
-    name: string,
+  offNamedUntil<N extends string, R = unknown>(
+    name: N,
     keep: (route: RouteEntry) => boolean,
-    options: NavigationOptions = {},
+    ...args: NavigationArgs<N>
   ): Promise<R | undefined> {
+    const options = optionsOf(args);
     const page = this.named(name);
     return this.open<R>((settle) => {
       while (this.stack.length > 0 && !keep(this.stack[this.stack.length - 1]!)) this.leave(this.stack.pop()!);
@@ -245,11 +261,15 @@ export class Navigator {
   }
 }
 
+function optionsOf(args: readonly unknown[]): NavigationOptions {
+  return (args[0] as NavigationOptions | undefined) ?? {};
+}
+
 function runBindings(bindings: readonly Binding[], route: RouteEntry): void {
   const scope: BindingScope = {
     route,
-    put: (type, make) => Deps.put(type, make, route.key),
-    lazyPut: (type, make) => Deps.lazyPut(type, make, route.key),
+    put: (type, make, mode) => Deps.put(type, make, route.key, mode),
+    lazyPut: (type, make, mode) => Deps.lazyPut(type, make, route.key, mode),
   };
   for (const binding of bindings) binding.dependencies(scope);
 }

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { Controller } from './controller';
-import type { ControllerType } from './deps';
+import type { BindingMode, ControllerType } from './deps';
 
 /** One entry of the page stack. Arguments stay in memory with the entry; they never travel in the address. */
 export interface RouteEntry {
@@ -11,11 +11,14 @@ export interface RouteEntry {
   readonly parameters: Readonly<Record<string, string>>;
 }
 
-/** What a binding may do while its route is entered: register controllers owned by that route. */
+/**
+ * What a binding may do while its route is entered: register controllers owned by that route. The mode (default
+ * "keep") says whether an existing controller of the type is used or this opening makes its own.
+ */
 export interface BindingScope {
   readonly route: RouteEntry;
-  put<T extends Controller>(type: ControllerType<T>, make: () => T): T;
-  lazyPut<T extends Controller>(type: ControllerType<T>, make: () => T): void;
+  put<T extends Controller>(type: ControllerType<T>, make: () => T, mode?: BindingMode): T;
+  lazyPut<T extends Controller>(type: ControllerType<T>, make: () => T, mode?: BindingMode): void;
 }
 
 export interface Binding {

@@ -4,6 +4,7 @@ import { Nav } from '../../framework/nav';
 import type { Binding, RouteEntry } from '../../framework/route';
 import { AuthRequset } from '../../ky_api/auth_requset';
 import { MainRequest } from '../../ky_api/main_request';
+import { routeArgs } from '../../ky_routes/route_args';
 import { LocalSettingsKeys, SharedManager } from '../../ky_shared/ky_untils/shared_manager';
 import { hideKeyboard } from './auth_inputs';
 
@@ -25,7 +26,7 @@ export class CodeController extends Controller {
 
   /** The route's argument, the number the code went to. */
   get phone(): string {
-    return typeof this.route.arguments === 'string' ? this.route.arguments : '';
+    return routeArgs('/code', this.route) ?? '';
   }
 
   override onInit(): void {

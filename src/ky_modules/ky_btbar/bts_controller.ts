@@ -7,6 +7,7 @@ import { LocalSettingsKeys, SharedManager } from '../../ky_shared/ky_untils/shar
 import { VersionUpdate } from '../../ky_shared/ky_untils/update/version_update';
 import { platform } from '../../platform/services';
 import { showSignDialog } from '../ky_home/sign_dialog/SignDialog';
+import { btbarRouteArgs } from './btbar_route_args';
 
 /** The guide's last page; a step above it means the guide is over. */
 const LAST_GUIDE_STEP = 2;
@@ -17,9 +18,8 @@ export const TAB_COUNT = 4;
 
 /** The first tab from the route argument {"index"}; anything else opens "活动室". */
 export function tabFromArgument(argument: unknown): number {
-  if (typeof argument !== 'object' || argument === null || !('index' in argument)) return DEFAULT_TAB;
-  const index = argument.index;
-  return typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < TAB_COUNT ? index : DEFAULT_TAB;
+  const index = btbarRouteArgs(argument)?.index;
+  return index !== undefined && index < TAB_COUNT ? index : DEFAULT_TAB;
 }
 
 /** iOS 16 devices get no check-in dialog; the version text is matched anywhere, as "16" in "15.16" too. */
@@ -48,7 +48,7 @@ export class BtsController extends Controller {
 
   override onInit(): void {
     super.onInit();
-    this.startGuideOrJobs().catch((error: unknown) => console.error('首页启动失败', error));
+    void this.run('首页启动失败', SharedManager.getBool(), (firstRun) => this.startGuideOrJobs(firstRun));
   }
 
   get guideOnShow(): boolean {
@@ -100,16 +100,12 @@ export class BtsController extends Controller {
     await this.afterCheckIn(posted);
   }
 
-  private async startGuideOrJobs(): Promise<void> {
-    const firstRun = await SharedManager.getBool();
-    if (this.isClosed) return;
+  private startGuideOrJobs(firstRun: boolean | undefined): void {
     if (firstRun === undefined) {
       this.runStartJobs();
       return;
     }
-    runInAction(() => {
-      this.showGuide = true;
-    });
+    this.showGuide = true;
     // Removed at once, so the guide never shows twice even when the app stops on it.
     void SharedManager.removeString(LocalSettingsKeys.firstRegist);
   }

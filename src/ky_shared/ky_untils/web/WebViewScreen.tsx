@@ -1,14 +1,10 @@
 import { IonContent } from '@ionic/react';
 import { useState } from 'react';
 import type { RouteEntry } from '../../../framework/route';
+import { routeArgs } from '../../../ky_routes/route_args';
 import { SetAppBar } from '../SetAppBar';
 import { safeWebUrl } from './safe_url';
 import './web-view.css';
-
-function urlArgument(route: RouteEntry): unknown {
-  const args = route.arguments;
-  return typeof args === 'object' && args !== null ? (args as { url?: unknown }).url : undefined;
-}
 
 /**
  * One web page inside the app. The frame runs no scripts and may not reach the app; links load inside it.
@@ -16,7 +12,7 @@ function urlArgument(route: RouteEntry): unknown {
  */
 export function WebViewScreen({ route }: { route: RouteEntry }) {
   const [url] = useState(() => {
-    const requested = urlArgument(route);
+    const requested = routeArgs('/web', route)?.url;
     console.log(requested);
     return safeWebUrl(requested);
   });

@@ -1,0 +1,34 @@
+import type { RouteArgParser, RouteArgs, TypedRoute } from '../framework/route_args';
+import type { RouteEntry } from '../framework/route';
+import { certifyRouteArgs, codeRouteArgs, type CertifyRouteArgs, type CodeRouteArgs } from '../ky_modules/ky_auth/auth_route_args';
+import { btbarRouteArgs, type BtbarRouteArgs } from '../ky_modules/ky_btbar/btbar_route_args';
+import { webRouteArgs, type WebRouteArgs } from '../ky_shared/ky_untils/web/web_route_args';
+
+// The routes that take an argument, with its type. Callers of the navigator are checked against this table; a route
+// not listed takes anything. Each parser sits next to its screen.
+declare module '../framework/route_args' {
+  interface RouteArgs {
+    '/web': WebRouteArgs;
+    '/certify': CertifyRouteArgs;
+    /** Without an argument the shell opens on its default tab. */
+    '/btbar': BtbarRouteArgs | undefined;
+    '/code': CodeRouteArgs;
+  }
+}
+
+type Parsed<N extends TypedRoute> = Exclude<RouteArgs[N], undefined>;
+
+/** One parser per declared route; a route added to the table above without its parser here does not compile. */
+export const routeArgParsers: { readonly [N in TypedRoute]: RouteArgParser<Parsed<N>> } = {
+  '/web': webRouteArgs,
+  '/certify': certifyRouteArgs,
+  '/btbar': btbarRouteArgs,
+  '/code': codeRouteArgs,
+};
+
+/** The entry's argument as its route declares it, or undefined when it is missing or malformed. */
+export function routeArgs<N extends TypedRoute>(name: N, route: RouteEntry): Parsed<N> | undefined {
+  if (route.name !== name) return undefined;
+  const parse: RouteArgParser<Parsed<N>> = routeArgParsers[name];
+  return parse(route.arguments);
+}
