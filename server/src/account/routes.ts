@@ -8,7 +8,7 @@ import { FEMALE_FIGURE, MALE_FIGURE } from '../files/seedAssets.js';
 import { optInt, optText, page, text } from '../http/fields.js';
 import { ok, Refusal } from '../http/reply.js';
 import type { Router } from '../http/router.js';
-import { formatDateTime, formatDay } from '../util/time.js';
+import { formatDateTime, formatDay, fromShanghaiTime, shanghaiTime } from '../util/time.js';
 import { addBill } from './create.js';
 import { ownRecord, publicProfile, userById, type UserRow } from './users.js';
 
@@ -27,8 +27,8 @@ export const SIGN_PRIZES: { days: number; prizes: { name: string; picture: strin
 
 /** Check-in cycles run from the 1st to the 15th and from the 16th to the month's end. */
 export function cycleStart(now: number): string {
-  const d = new Date(now);
-  return formatDay(new Date(d.getFullYear(), d.getMonth(), d.getDate() <= 15 ? 1 : 16).getTime());
+  const today = shanghaiTime(now);
+  return formatDay(fromShanghaiTime({ year: today.year, month: today.month, day: today.day <= 15 ? 1 : 16 }));
 }
 
 export function signedDaysInCycle(ctx: AppContext, userId: number): number {

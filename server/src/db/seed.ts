@@ -5,7 +5,7 @@ import { cycleStart } from '../account/routes.js';
 import { groupIdOf } from '../rooms/records.js';
 import { VISIBILITY_TAG_ID } from '../rooms/tags.js';
 import { pointAt } from '../util/geo.js';
-import { DAY_MS, formatDay } from '../util/time.js';
+import { DAY_MS, formatDay, parseLocalDateTime } from '../util/time.js';
 import type { Db } from './schema.js';
 
 /** The fixed demo position: People's Square, Shanghai. */
@@ -304,7 +304,7 @@ export async function seed(db: Db, now: number): Promise<void> {
     const signed = (userId: number, days: string[]): void => {
       for (const day of days) {
         signIn.run(userId, day);
-        addBill(db, userId, '每日签到', 'get', 10, new Date(`${day}T09:00:00`).getTime());
+        addBill(db, userId, '每日签到', 'get', 10, parseLocalDateTime(`${day}T09:00:00`) ?? now);
       }
     };
     signed(10001, earlierDays(4));
