@@ -1,11 +1,11 @@
-import { avatarOf, userById } from '../account/users.js';
+import { avatarOf, userById, type UserRow } from '../account/users.js';
 import { assertSelfId, assertSelfIm, type TokenUser } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { optInt, optText, page, text, textList } from '../http/fields.js';
 import { ok, Refusal } from '../http/reply.js';
 import type { Router } from '../http/router.js';
 import { onBizNotice } from '../notices/hooks.js';
-import { liveRoom, roleIn } from '../rooms/records.js';
+import { canSee, liveRoom, roleIn, visibleRoom, type RoomRow } from '../rooms/records.js';
 import { DAY_MS, formatDateTime, formatIsoLocal, parseLocalDateTime } from '../util/time.js';
 
 export const PARTY_LIFETIME_MS = 7 * DAY_MS;
@@ -62,10 +62,15 @@ function requirePartyId(value: number | undefined): number {
 export function mountActivities(router: Router<TokenUser>, ctx: AppContext): void {
   const { db } = ctx;
 
+  function canSeeRoomOf(party: PartyRow, user: UserRow): boolean {
+    const room = db.prepare<[number], RoomRow>('SELECT * FROM rooms WHERE id = ?').get(party.room_id);
+    return room !== undefined && canSee(db, room, user);
+  }
+
   router.user('GET', '/im/chatroom/party', (req, user) => {
     const f = req.fields;
     assertSelfId(user, f.userId);
-    const room = liveRoom(db, text(f, 'roomId', '缺少活动室'));
+    const room = visibleRoom(db, text(f, 'roomId', '缺少活动室'), user);
     if (!room) throw new Refusal('活动室不存在或已解散');
     const current = page(f, 'currPage');
     const size = Math.min(Math.max(optInt(f, 'pageSize') ?? 50, 1), MAX_PAGE_SIZE);
@@ -109,7 +114,9 @@ export function mountActivities(router: Router<TokenUser>, ctx: AppContext): voi
     assertSelfId(user, req.fields.userId);
     const partyId = requirePartyId(optInt(req.fields, 'partyId'));
     const party = db.prepare<[number], PartyRow>(`${PARTY_SELECT} WHERE p.id = ?`).get(partyId);
-    if (!party) throw new Refusal('活动不存在');
+    // The card of an activity travels in chats, also to users outside its room; a room hidden from them keeps its
+    // activities to itself.
+    if (!party || !canSeeRoomOf(party, user)) throw new Refusal('活动不存在');
     return ok(partyRecord(ctx, party, user.id, req.publicBase));
   });
 

@@ -56,13 +56,22 @@ export function visibilityOf(db: Db, roomId: number): string {
   return roomTags(db, roomId).find((t) => t.tagPname === VISIBILITY_PARENT)?.tagName ?? VISIBLE_ALL;
 }
 
-/** Men-only and women-only rooms are hidden from the others; members always see their rooms. */
+/**
+ * Men-only and women-only rooms are hidden from everybody else, users whose sex is not on record included (it comes
+ * from the real-name record); members always see their rooms, however they came in.
+ */
 export function canSee(db: Db, room: RoomRow, user: UserRow): boolean {
   if (roleIn(db, room.id, user.id)) return true;
   const visibility = visibilityOf(db, room.id);
   if (visibility === MEN_ONLY) return user.sex === '男';
   if (visibility === WOMEN_ONLY) return user.sex === '女';
   return true;
+}
+
+/** A live room the user may see; one hidden from the user is, to the user, a room that does not exist. */
+export function visibleRoom(db: Db, imGroupId: string, user: UserRow): RoomRow | undefined {
+  const room = liveRoom(db, imGroupId);
+  return room && canSee(db, room, user) ? room : undefined;
 }
 
 const ROLE_ORDER = "CASE m.role WHEN 'owner' THEN 0 WHEN 'admin' THEN 1 ELSE 2 END";

@@ -7,7 +7,7 @@ import { ownFileName } from '../files/links.js';
 import { list, optNumber, optText, page, text, textList } from '../http/fields.js';
 import { ok, Refusal } from '../http/reply.js';
 import type { Router } from '../http/router.js';
-import { canSee, groupIdOf, liveRoom, memberIds, roleIn, roomRecord, type RoomRow } from './records.js';
+import { canSee, groupIdOf, liveRoom, memberIds, roleIn, roomRecord, visibleRoom, type RoomRow } from './records.js';
 import { TAG_TREE, tagById, VISIBILITY_PARENT, VISIBILITY_TAG_ID } from './tags.js';
 
 /** The first room of a user is free; every further live room costs this many coins. */
@@ -45,10 +45,11 @@ function asBool(value: string | undefined, fallback: boolean): number {
 export function mountRooms(router: Router<TokenUser>, ctx: AppContext): void {
   const { db } = ctx;
 
-  router.user('GET', '/im/chatroom', (req) => {
+  router.user('GET', '/im/chatroom', (req, user) => {
     const now = ctx.now();
     const ids = [...new Set(textList(req.fields, 'imRoomId'))];
-    const rooms = ids.map((id) => liveRoom(db, id)).filter((room): room is RoomRow => room !== undefined);
+    // A room the user may not see is left out like a dissolved one, so the answer tells nothing of it.
+    const rooms = ids.map((id) => visibleRoom(db, id, user)).filter((room): room is RoomRow => room !== undefined);
     return ok(rooms.map((room) => roomRecord(db, room, req.publicBase, now)));
   });
 
@@ -240,19 +241,17 @@ export function mountRooms(router: Router<TokenUser>, ctx: AppContext): void {
       if (typeof item !== 'object' || item === null) return false;
       const id = (item as Record<string, unknown>).chatRoomID;
       if (typeof id !== 'string' && typeof id !== 'number') return false;
-      const room = liveRoom(db, String(id));
-      return room !== undefined && canSee(db, room, user);
+      return visibleRoom(db, String(id), user) !== undefined;
     });
     return ok(kept);
   });
 
-  router.user('GET', '/im/chatroom/official', (req) => {
+  router.user('GET', '/im/chatroom/official', (req, user) => {
     const current = page(req.fields, 'currentPage');
     const now = ctx.now();
-    const total = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM rooms WHERE official = 1 AND destroyed = 0').get()?.n ?? 0;
-    const rooms = db
-      .prepare<[number, number], RoomRow>('SELECT * FROM rooms WHERE official = 1 AND destroyed = 0 ORDER BY id LIMIT ? OFFSET ?')
-      .all(OFFICIAL_PAGE_SIZE, (current - 1) * OFFICIAL_PAGE_SIZE);
+    const all = db.prepare<[], RoomRow>('SELECT * FROM rooms WHERE official = 1 AND destroyed = 0 ORDER BY id').all().filter((room) => canSee(db, room, user));
+    const total = all.length;
+    const rooms = all.slice((current - 1) * OFFICIAL_PAGE_SIZE, current * OFFICIAL_PAGE_SIZE);
     return ok({
       records: rooms.map((room) => roomRecord(db, room, req.publicBase, now)),
       total,
