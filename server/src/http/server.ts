@@ -4,6 +4,7 @@ import { fieldsOf, parsePairs, readBody, type Body } from './body.js';
 import { parseCookies } from './cookies.js';
 import { Refusal, refused, ReplyError, type Reply } from './reply.js';
 import type { ApiRequest, Router } from './router.js';
+import { logLine } from './outcome.js';
 import { publicBaseOf } from './public_base.js';
 
 export interface RecordedRequest {
@@ -72,7 +73,7 @@ function send(res: ServerResponse, reply: Reply, head: boolean): void {
   res.end(head ? undefined : payload);
 }
 
-export function createHttpServer<U>(options: HttpServerOptions<U>): HttpServer {
+export function createHttpServer<U extends { id: number }>(options: HttpServerOptions<U>): HttpServer {
   const upgrades = new Map<string, UpgradeHandler>();
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -87,7 +88,7 @@ export function createHttpServer<U>(options: HttpServerOptions<U>): HttpServer {
       const refusal = error instanceof Refusal ? refused(error.message, error.status) : refused('请求读取失败', 400);
       res.setHeader('connection', 'close');
       send(res, refusal, method === 'HEAD');
-      options.log(`${method} ${url.pathname} ${String(refusal.status)}`);
+      options.log(logLine(method, url.pathname, refusal, undefined, Date.now() - started));
       return;
     }
     options.record({
@@ -112,6 +113,7 @@ export function createHttpServer<U>(options: HttpServerOptions<U>): HttpServer {
       raw: req,
     };
     let reply: Reply;
+    let user: U | undefined;
     try {
       const match = options.router.match(method, url.pathname);
       if (match.kind === 'none') {
@@ -122,7 +124,7 @@ export function createHttpServer<U>(options: HttpServerOptions<U>): HttpServer {
       } else if (match.route.open) {
         reply = await match.route.handler(request);
       } else {
-        const user = options.authenticate(request);
+        user = options.authenticate(request);
         reply = await match.route.handler(request, user);
       }
     } catch (error) {
@@ -134,8 +136,7 @@ export function createHttpServer<U>(options: HttpServerOptions<U>): HttpServer {
       }
     }
     send(res, reply, method === 'HEAD');
-    // The query can hold credentials (codes, refresh tokens), so only the path is logged.
-    options.log(`${method} ${url.pathname} ${String(reply.status)} ${String(Date.now() - started)}ms`);
+    options.log(logLine(method, url.pathname, reply, user?.id, Date.now() - started));
   }
 
   const server = createServer((req, res) => {
