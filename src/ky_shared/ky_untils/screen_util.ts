@@ -2,35 +2,63 @@
 export const DESIGN_WIDTH = 375;
 export const DESIGN_HEIGHT = 812;
 
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
 let screenWidth = DESIGN_WIDTH;
 let screenHeight = DESIGN_HEIGHT;
 let initialized = false;
 
+/** The app runs in portrait only: a size seen in landscape is the same phone turned, so its sides swap back. */
+export function portraitSize(width: number, height: number): ScreenSize {
+  return { width: Math.min(width, height), height: Math.max(width, height) };
+}
+
+/**
+ * Whether a window resize means another screen rather than the same phone with its keyboard up or turned on its
+ * side. A keyboard only takes height; a turned phone, or a keyboard taller than what is left above it, gives a
+ * window wider than high. What remains is a new portrait width: a folding phone opened, a desktop window resized.
+ */
+export function isNewScreen(current: ScreenSize, width: number, height: number): boolean {
+  return width > 0 && height >= width && width !== current.width;
+}
+
 function publishCssFactors(): void {
   if (typeof document === 'undefined') return;
   const root = document.documentElement.style;
-  root.setProperty('--dw', `${screenWidth / DESIGN_WIDTH}px`);
-  root.setProperty('--dh', `${screenHeight / DESIGN_HEIGHT}px`);
+  root.setProperty('--dw', `${ScreenUtil.scaleWidth}px`);
+  root.setProperty('--dh', `${ScreenUtil.scaleHeight}px`);
   root.setProperty('--dsp', `${ScreenUtil.scaleText}px`);
 }
 
 /**
- * Design-point scaling: widths by screen width / 375, heights by screen height / 812, text sizes and corner radii by
- * the smaller of the two. Until `init` runs the factors are 1.
+ * Design-point scaling from the portrait size of the screen: widths by width / 375, heights by height / 812, text
+ * sizes and corner radii by the width factor. Text never takes the height factor: on phones shorter than the design
+ * it would shrink the text below its width-scaled size (7 px labels on a 320 × 568 phone), while on taller ones the
+ * width factor is the smaller anyway. Until `init` runs the factors are 1.
  */
 export const ScreenUtil = {
   /** Takes the logical screen size; also publishes the factors as the CSS properties --dw, --dh and --dsp. */
   init(width: number, height: number): void {
     if (!(width > 0) || !(height > 0)) return;
-    screenWidth = width;
-    screenHeight = height;
+    const portrait = portraitSize(width, height);
+    screenWidth = portrait.width;
+    screenHeight = portrait.height;
     initialized = true;
     publishCssFactors();
   },
 
-  /** Follows the window's size from now on; the returned function stops following. */
+  /**
+   * Sets the factors from the window, and from then on follows it only onto another screen: a keyboard that takes
+   * height or a turn into landscape leave every size as it is. The returned function stops following.
+   */
   followWindow(win: Window = window): () => void {
-    const update = () => ScreenUtil.init(win.innerWidth, win.innerHeight);
+    const update = () => {
+      const { innerWidth: width, innerHeight: height } = win;
+      if (!initialized || isNewScreen({ width: screenWidth, height: screenHeight }, width, height)) ScreenUtil.init(width, height);
+    };
     update();
     win.addEventListener('resize', update);
     return () => win.removeEventListener('resize', update);
@@ -52,7 +80,7 @@ export const ScreenUtil = {
     return screenHeight / DESIGN_HEIGHT;
   },
   get scaleText(): number {
-    return Math.min(ScreenUtil.scaleWidth, ScreenUtil.scaleHeight);
+    return ScreenUtil.scaleWidth;
   },
 
   w(points: number): number {
@@ -78,7 +106,7 @@ export const ScreenUtil = {
 };
 
 /**
- * The same scaling as CSS lengths over the published properties, so styles follow a resize without a re-render.
+ * The same scaling as CSS lengths over the published properties, so styles follow a new screen without a re-render.
  * The fallback of 1px keeps a view readable when it is drawn before `ScreenUtil.init`.
  */
 export const DesignCss = {
