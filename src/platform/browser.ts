@@ -6,7 +6,7 @@ import { BrowserCrashReporter } from './crash/browser';
 import { BrowserDeviceInfo } from './device/browser';
 import { BrowserFileStore, BrowserImageCompressor } from './files/browser';
 import { defaultImUrl, WsImClient } from './im/ws_client';
-import { MemoryLocationSetup } from './location/memory';
+import { BrowserLocation, serverProvinceLookup } from './location/browser';
 import { BrowserNetworkStatus } from './network/browser';
 import { BrowserPermissions } from './permissions/browser';
 import { BrowserPhotoLibrary } from './photos/browser';
@@ -26,7 +26,7 @@ export function createBrowserPlatform(): PlatformServices {
     crash: new BrowserCrashReporter(),
     device: new BrowserDeviceInfo(),
     im: new WsImClient({ url: defaultImUrl(AppSettings.apiBase), sessionStore: secrets }),
-    location: new MemoryLocationSetup(),
+    location: new BrowserLocation(serverProvinceLookup(AppSettings.apiBase)),
     network: new BrowserNetworkStatus(),
     permissions: new BrowserPermissions(),
     createPush: () => new BrowserPushClient(),

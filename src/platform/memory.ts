@@ -5,7 +5,7 @@ import { MemoryCrashReporter } from './crash/memory';
 import { MemoryDeviceInfo } from './device/memory';
 import { MemoryFileStore, MemoryImageCompressor } from './files/memory';
 import { MemoryImClient } from './im/memory';
-import { MemoryLocationSetup } from './location/memory';
+import { MemoryLocation } from './location/memory';
 import { MemoryNetworkStatus } from './network/memory';
 import { MemoryPermissions } from './permissions/memory';
 import { MemoryPhotoLibrary } from './photos/memory';
@@ -21,7 +21,7 @@ export interface MemoryPlatform extends PlatformServices {
   crash: MemoryCrashReporter;
   device: MemoryDeviceInfo;
   im: MemoryImClient;
-  location: MemoryLocationSetup;
+  location: MemoryLocation;
   network: MemoryNetworkStatus;
   permissions: MemoryPermissions;
   push: MemoryPushClient;
@@ -45,7 +45,7 @@ export function createMemoryPlatform(keep?: Pick<MemoryPlatform, 'preferences' |
     crash: new MemoryCrashReporter(),
     device: new MemoryDeviceInfo(),
     im: new MemoryImClient(),
-    location: new MemoryLocationSetup(),
+    location: new MemoryLocation(),
     network: new MemoryNetworkStatus(),
     permissions: new MemoryPermissions(),
     push,

@@ -5,7 +5,7 @@ import type { CrashReporter } from './crash';
 import type { DeviceInfo } from './device';
 import type { FileStore, ImageCompressor } from './files';
 import type { ImClient } from './im';
-import type { LocationSetup } from './location';
+import type { LocationService } from './location';
 import type { NetworkStatus } from './network';
 import type { Permissions } from './permissions';
 import type { PhotoLibrary } from './photos';
@@ -21,7 +21,7 @@ export interface PlatformServices {
   crash: CrashReporter;
   device: DeviceInfo;
   im: ImClient;
-  location: LocationSetup;
+  location: LocationService;
   network: NetworkStatus;
   permissions: Permissions;
   /** Made when push is first started, since making the client is the first step of the push start-up. */
