@@ -18,6 +18,7 @@ import { Router } from './http/router.js';
 import { createHttpServer, type RecordedRequest, type UpgradeHandler } from './http/server.js';
 import { mountIm } from './im/index.js';
 import { mountNotices } from './notices/routes.js';
+import { mountPosition, type PositionSocketServer } from './position/index.js';
 import { mountPosts } from './posts/routes.js';
 import { mountPush } from './push/channel.js';
 import { ensureTags } from './rooms/tags.js';
@@ -57,6 +58,8 @@ export interface StandIn {
   lastSmsCode(mobile: string): string | undefined;
   /** What the server does, for the socket parts to follow. */
   events: AppContext['events'];
+  /** The position socket, with its test hooks (inject, drop, stats). */
+  position: PositionSocketServer;
   /** Sends WebSocket upgrades on this path to the handler. */
   registerUpgrade(path: string, handler: UpgradeHandler): void;
   context: AppContext;
@@ -136,6 +139,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   });
   mountPush(router, ctx, http);
   mountIm(router, ctx, http);
+  const position = mountPosition(router, ctx, http);
 
   const host = opts.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
@@ -157,6 +161,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     requests,
     events: ctx.events,
     context: ctx,
+    position,
     registerUpgrade: (path, handler) => http.registerUpgrade(path, handler),
     lastSmsCode: (mobile) => sms.last(mobile),
     issueTokens(userId) {

@@ -36,7 +36,7 @@ function isLoopback(address: string | undefined): boolean {
 }
 
 /** The sender must sit on this machine; a forwarding proxy must say it forwards for this machine too. */
-function assertLocalSender(req: ApiRequest): void {
+export function assertLocalSender(req: ApiRequest): void {
   const forwarded = req.headers['x-forwarded-for'];
   const forwardedFor = (Array.isArray(forwarded) ? forwarded.join(',') : (forwarded ?? ''))
     .split(',')
