@@ -189,6 +189,19 @@ describe('SMS sign-in and certification', () => {
     expect((await client.get('/login', { principal: '13800000002', credentials: SMS_CODE, type: 'SMS_CODE' })).body.code).toBe(0);
   });
 
+  it.each([
+    ['19012345678', 1],
+    ['19712345678', 1],
+    ['16212345678', 1],
+    ['16512345678', 1],
+    ['16712345678', 1],
+    ['12012345678', 0],
+    ['1901234567', 0],
+  ])('takes the number %s for a code: %i', async (mobile, code) => {
+    const reply = await new Client(standIn.url).form('/login/sendSms', { mobile });
+    expect(reply.body.code).toBe(code);
+  });
+
   it('makes a new account for a new number, which certification then completes', async () => {
     const client = new Client(standIn.url);
     await client.form('/login/sendSms', { mobile: '13712345678' });

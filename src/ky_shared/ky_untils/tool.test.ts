@@ -30,41 +30,33 @@ describe('Tool.isNumeric', () => {
 });
 
 describe('Tool.isPhoneCode', () => {
+  // Every three-digit prefix from 130 to 199, the recently opened 19x and 16x ranges among them.
+  const prefixes = Array.from({ length: 70 }, (_, i) => String(130 + i));
+
+  it.each(prefixes)('accepts a number in the %s range', (prefix) => {
+    expect(Tool.isPhoneCode(`${prefix}12345678`)).toBe(true);
+  });
+
   it.each([
-    ['13012345678', true],
-    ['13912345678', true],
-    ['14512345678', true],
-    ['14712345678', true],
-    ['15012345678', true],
-    ['15312345678', true],
-    ['15512345678', true],
-    ['15912345678', true],
-    ['16612345678', true],
-    ['17012345678', true],
-    ['17812345678', true],
-    ['18012345678', true],
-    ['18912345678', true],
-    ['19812345678', true],
-    ['19912345678', true],
-  ])('accepts %s', (text, expected) => {
-    expect(Tool.isPhoneCode(text)).toBe(expected);
+    ['100', 'second digit 0'],
+    ['110', 'second digit 1'],
+    ['126', 'second digit 2'],
+  ])('refuses the %s range (%s)', (prefix) => {
+    expect(Tool.isPhoneCode(`${prefix}12345678`)).toBe(false);
   });
 
   it.each([
     ['147,14512345678', 'the two prefixes written as one text'],
     ['15a12345678', 'a letter after 15'],
     ['15 12345678', 'a space after 15'],
-    ['15412345678', 'prefix 154'],
-    ['14612345678', 'prefix 146'],
-    ['17912345678', 'prefix 179'],
-    ['19712345678', 'prefix 197'],
-    ['16512345678', 'prefix 165'],
+    ['23812345678', 'a first digit other than 1'],
     ['1381234567', 'ten digits'],
     ['138123456789', 'twelve digits'],
     ['138 1234 5678', 'spaces'],
     ['+8613812345678', 'a country prefix'],
     ['8613812345678', 'a country prefix without +'],
     ['13812345678\n', 'a trailing line break'],
+    ['１３８１２３４５６７８', 'full-width digits'],
     ['', 'the empty text'],
   ])('refuses %j (%s)', (text) => {
     expect(Tool.isPhoneCode(text)).toBe(false);

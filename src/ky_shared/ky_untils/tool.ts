@@ -4,8 +4,9 @@ import type { TextInputFormatter, TextEditingValue, TextRange } from './regex_fo
 // also takes "", " " and "0x10".
 const DECIMAL = /^[+-]?(?:Infinity|NaN|(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?)$/;
 
-// Mainland mobile prefixes followed by eight digits.
-const MOBILE = /^(?:13[0-9]|14[57]|15[0-35-9]|166|17[0-8]|18[0-9]|19[89])[0-9]{8}$/;
+// Every mainland mobile range: 1, then 3 to 9, then nine digits. Ranges are opened often, so no list of prefixes is
+// kept here; the server checks the same shape.
+const MOBILE = /^1[3-9][0-9]{9}$/;
 
 const DIGIT = /[0-9]/;
 
