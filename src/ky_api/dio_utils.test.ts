@@ -11,6 +11,7 @@ import {
   recorder,
   startShapeServer,
   startStallingServer,
+  startTricklingServer,
   useBase,
   type Outcome,
   type ShapeServer,
@@ -33,6 +34,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   DioUtils.timeoutMs = 5000;
+  DioUtils.requestLimitMs = 20000;
 });
 
 type Leg = 'get' | 'post' | 'put' | 'delete';
@@ -209,6 +211,7 @@ describe('transport failures', () => {
 
   beforeEach(() => {
     DioUtils.timeoutMs = 300;
+    DioUtils.requestLimitMs = 1000;
   });
   afterEach(async () => {
     await Promise.all(stalls.map((server) => server.close()));
@@ -217,6 +220,12 @@ describe('transport failures', () => {
 
   async function stalling(mode: 'silent' | 'partial'): Promise<string> {
     const server = await startStallingServer(mode);
+    stalls.push(server);
+    return server.url;
+  }
+
+  async function trickling(): Promise<string> {
+    const server = await startTricklingServer(50);
     stalls.push(server);
     return server.url;
   }
@@ -234,6 +243,14 @@ describe('transport failures', () => {
     expect(await send(leg, '/any', params)).toEqual([['fail', text]]);
     expect(showToast.mock.calls).toEqual(toast === undefined ? [] : [[toast, 3000]]);
     if (toast === undefined) expect(LoadingToast.current).toBeUndefined();
+  });
+
+  it('a reply that trickles in without end reaches the failure callback at the whole-request limit', async () => {
+    // Progress comes often enough for the idle time-out never to run out; only the limit can end this.
+    DioUtils.timeoutMs = 1000;
+    DioUtils.requestLimitMs = 1500;
+    useBase(await trickling());
+    expect(await send('get')).toEqual([['fail', '接收数据超时']]);
   });
 
   it('a cancelled request shows "请求取消"', async () => {

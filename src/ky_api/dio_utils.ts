@@ -216,6 +216,8 @@ function sendWithBody(
 export class DioUtils {
   /** Each of the connect, send and receive time-outs. */
   static timeoutMs = 5000;
+  /** The longest one exchange may take, however its bytes trickle in; a moving upload is not held to it. */
+  static requestLimitMs = 20000;
   /** The client built last; it decides nothing. */
   static lastClient: AxiosInstance | undefined;
 
@@ -263,6 +265,7 @@ export class DioUtils {
   /** A new client with the header set of the tag, the time-outs, the cookie jar and the interceptors. */
   static async createInstance(tag: RequestTag): Promise<AxiosInstance> {
     const timeout = DioUtils.timeoutMs;
+    const limit = DioUtils.requestLimitMs;
     const client = axios.create({
       baseURL: Apis.base,
       headers: await headersFor(tag),
@@ -276,7 +279,7 @@ export class DioUtils {
     // Request hooks run last-registered first, so they are registered in reverse of the order they run in.
     const requestHooks: Array<(config: InternalAxiosRequestConfig) => InternalAxiosRequestConfig> = [];
     if (jar) requestHooks.push((config) => addCookies(client, jar, config));
-    requestHooks.push((config) => watchTransfer(config, timeout));
+    requestHooks.push((config) => watchTransfer(config, timeout, limit));
     requestHooks.push((config) => {
       logRequest(config, client.getUri(config), timeout);
       return config;

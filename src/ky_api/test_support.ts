@@ -150,6 +150,32 @@ export async function startStallingServer(mode: 'silent' | 'partial'): Promise<{
   };
 }
 
+/** A server that starts a reply and then sends one more byte every `everyMs`, never finishing it. */
+export async function startTricklingServer(everyMs: number): Promise<{ url: string; close: () => Promise<void> }> {
+  const timers = new Set<ReturnType<typeof setInterval>>();
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100000' });
+    res.write('{');
+    const timer = setInterval(() => res.write(' '), everyMs);
+    timers.add(timer);
+    res.on('close', () => {
+      clearInterval(timer);
+      timers.delete(timer);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const timer of timers) clearInterval(timer);
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
 /** A loopback address where nothing listens. */
 export async function closedPortUrl(): Promise<string> {
   const server = createTcpServer();

@@ -5,6 +5,10 @@ import axios, { type AxiosProgressEvent, type InternalAxiosRequestConfig } from 
  * bounds the whole exchange, a slow but moving upload included), so each request is watched by its progress:
  * connecting until the first byte moves, sending while the body goes out, receiving after that. The time-out runs
  * anew at every sign of progress and aborts the request when it runs out.
+ *
+ * Progress alone would let a reply that trickles in a byte at a time hold its caller for ever, so the whole exchange
+ * has a limit as well. An upload that is still moving is not held to it: the limit starts again once the body has
+ * gone, and then bounds the wait for the reply.
  */
 type Phase = 'connect' | 'send' | 'receive';
 
@@ -34,13 +38,14 @@ interface Transfer {
   uploaded: boolean;
   timedOut: boolean;
   timer: ReturnType<typeof setTimeout> | undefined;
+  limitTimer: ReturnType<typeof setTimeout> | undefined;
 }
 
 const transfers = new WeakMap<object, Transfer>();
 
 /** Starts watching a request; the caller's own abort signal still cancels it. */
-export function watchTransfer(config: InternalAxiosRequestConfig, timeoutMs: number): InternalAxiosRequestConfig {
-  const transfer: Transfer = { phase: 'connect', uploaded: false, timedOut: false, timer: undefined };
+export function watchTransfer(config: InternalAxiosRequestConfig, timeoutMs: number, limitMs: number): InternalAxiosRequestConfig {
+  const transfer: Transfer = { phase: 'connect', uploaded: false, timedOut: false, timer: undefined, limitTimer: undefined };
   transfers.set(config, transfer);
   const controller = new AbortController();
   const outer = config.signal;
@@ -57,11 +62,26 @@ export function watchTransfer(config: InternalAxiosRequestConfig, timeoutMs: num
   };
   restart();
 
+  const uploading = (): boolean => transfer.phase === 'send' && !transfer.uploaded;
+  const startLimit = (): void => {
+    if (transfer.limitTimer !== undefined) clearTimeout(transfer.limitTimer);
+    transfer.limitTimer = setTimeout(() => {
+      transfer.limitTimer = undefined;
+      // A moving upload answers to the inactivity time-out only; the limit comes back when its last byte has gone.
+      if (uploading()) return;
+      transfer.timedOut = true;
+      controller.abort();
+    }, limitMs);
+  };
+  startLimit();
+
   const upload = config.onUploadProgress;
   const download = config.onDownloadProgress;
   config.onUploadProgress = (event: AxiosProgressEvent) => {
     if (transfer.phase === 'connect') transfer.phase = 'send';
+    const wasUploaded = transfer.uploaded;
     transfer.uploaded = event.total !== undefined && event.loaded >= event.total;
+    if (transfer.uploaded && !wasUploaded) startLimit();
     restart();
     upload?.(event);
   };
@@ -77,6 +97,7 @@ export function watchTransfer(config: InternalAxiosRequestConfig, timeoutMs: num
 export function endTransfer(config: object | undefined): void {
   const transfer = config ? transfers.get(config) : undefined;
   if (transfer?.timer !== undefined) clearTimeout(transfer.timer);
+  if (transfer?.limitTimer !== undefined) clearTimeout(transfer.limitTimer);
 }
 
 /** Node's client queues what the socket has not taken yet; a browser's upload progress already tells that. */
