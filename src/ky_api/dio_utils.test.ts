@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoadingToast } from '../ky_shared/ky_untils/loading_toast';
+import { SharedManager } from '../ky_shared/ky_untils/shared_manager';
 import type { ConnectionKind } from '../platform/network';
 import { Apis } from './apis';
 import { DioUtils, OFFLINE_TEXT, RequestTag, type RequestParams } from './dio_utils';
@@ -162,47 +163,88 @@ describe('sending', () => {
   });
 });
 
-describe('statuses that start sign-in steps', () => {
-  it.each<[Leg, string, number, number, unknown[][], unknown[][]]>([
-    ['get', '/user', 401, 1, [['']], []],
-    ['delete', '/user', 401, 1, [], []],
-    ['post', '/user', 426, 1, [], []],
-    ['get', '/user', 426, 1, [], []],
-    ['post', '/oauth2/token', 401, 0, [], []],
-    ['post', '/oauth2/token', 426, 0, [], []],
-    ['put', '/im/chatroom', 410, 0, [], [[{ '': '' }]]],
-    ['get', '/user', 200, 0, [], []],
-  ])('%s %s answered %i: refreshes %i, authorises %j, checks the session %j', async (leg, path, status, refreshes, authorizes, sessions) => {
+describe('a refused token', () => {
+  const OLD = 'old-token';
+  const NEW = 'new-token';
+
+  /** The server takes only the new token; the recovery stores it and says it renewed the tokens. */
+  async function expiredToken(status = 401) {
+    await SharedManager.saveString(OLD, 'access_token');
+    shapes.answer((request) =>
+      request.headers.authorization === `Bearer ${NEW}`
+        ? { status: 200, body: { code: 1, data: 'answer' } }
+        : { status, body: { code: 0, msg: '令牌失效' } },
+    );
     const signIn = quietSignIn();
-    shapes.answer({ status, body: { code: 0, msg: '令牌失效' } });
-    const calls = await send(leg, path, {}, path === Apis.token ? RequestTag.clientCredential : RequestTag.jsonBearer);
-    expect(signIn.refresh).toHaveBeenCalledTimes(refreshes);
-    expect(signIn.authorize.mock.calls).toEqual(authorizes);
-    expect(signIn.session.mock.calls).toEqual(sessions);
-    // The reply is still unwrapped as usual.
-    expect(calls.at(-1)).toEqual(['fail', '令牌失效']);
+    signIn.recover.mockImplementation(async () => {
+      await SharedManager.saveString(NEW, 'access_token');
+      return 'renewed';
+    });
+    return signIn;
+  }
+
+  const tokensSeen = () => shapes.seen.map((r) => r.headers.authorization);
+
+  it.each<[Leg, string, number, number, Outcome[]]>([
+    ['get', '/party', 401, 1, [['ok', 'answer']]],
+    ['get', '/party', 426, 1, [['ok', 'answer']]],
+    ['post', '/party', 401, 1, [['fail', '令牌失效']]],
+    ['delete', '/party', 426, 1, [['fail', '令牌失效']]],
+    ['post', '/oauth2/token', 401, 0, [['fail', '令牌失效']]],
+    ['get', '/login/session', 401, 0, [['fail', '令牌失效']]],
+    ['get', '/oauth2/authorize', 401, 0, [['fail', '令牌失效']]],
+    ['get', '/logout', 401, 0, [['fail', '令牌失效']]],
+  ])('%s %s answered %i: %i recoveries, then the caller hears %j', async (leg, path, status, recoveries, outcome) => {
+    const signIn = await expiredToken(status);
+    const tag = path === Apis.token ? RequestTag.clientCredential : RequestTag.jsonBearer;
+    expect(await send(leg, path, {}, tag)).toEqual(outcome);
+    expect(signIn.recover).toHaveBeenCalledTimes(recoveries);
   });
 
-  it('410 leaves the loading indicator on with its text', async () => {
-    quietSignIn();
-    shapes.answer({ status: 410, body: { error: 'superseded' } });
-    await send('get', '/user');
-    expect(LoadingToast.current).toMatchObject({ kind: 'loading', text: '当前账号已在其他设备登陆' });
+  it('GETs refused together share one recovery, and each caller gets its answer', async () => {
+    const signIn = await expiredToken();
+    const answers = await Promise.all(Array.from({ length: 6 }, () => send('get', '/party')));
+    expect(answers).toEqual(Array.from({ length: 6 }, () => [['ok', 'answer']]));
+    expect(signIn.recover).toHaveBeenCalledTimes(1);
+    expect(tokensSeen().filter((t) => t === `Bearer ${NEW}`)).toHaveLength(6);
   });
 
-  it('runs one refresh at a time: replies during a refresh start no other', async () => {
-    const signIn = quietSignIn();
-    let finish: () => void = () => undefined;
-    signIn.refresh.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+  it('a request that went out with a token older than the stored one is only sent again', async () => {
+    const signIn = await expiredToken();
+    // The tokens are renewed while the request is on its way.
+    shapes.answer((request) => {
+      if (request.headers.authorization === `Bearer ${NEW}`) return { status: 200, body: { code: 1, data: 'answer' } };
+      void SharedManager.saveString(NEW, 'access_token');
+      return { status: 401, body: { code: 0, msg: '令牌失效' } };
+    });
+    expect(await send('post', '/party')).toEqual([['ok', 'answer']]);
+    expect(signIn.recover).not.toHaveBeenCalled();
+  });
+
+  it('a server that refuses the renewed token too: one recovery, and the caller hears the refusal', async () => {
+    const signIn = await expiredToken();
     shapes.answer({ status: 401, body: { code: 0, msg: '令牌失效' } });
-    await Promise.all([send('get'), send('delete'), send('post')]);
-    expect(signIn.refresh).toHaveBeenCalledTimes(1);
+    expect(await send('get', '/party')).toEqual([['fail', '令牌失效']]);
+    expect(signIn.recover).toHaveBeenCalledTimes(1);
+    expect(tokensSeen()).toEqual([`Bearer ${OLD}`, `Bearer ${NEW}`]);
+  });
 
-    finish();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await send('post');
-    expect(signIn.refresh).toHaveBeenCalledTimes(2);
-    finish();
+  it('a recovery that ends signed out hands the refusal on and starts no second one for the same token', async () => {
+    const signIn = await expiredToken();
+    signIn.recover.mockResolvedValue('signedOut');
+    expect(await send('get', '/party')).toEqual([['fail', '令牌失效']]);
+    expect(await send('get', '/party')).toEqual([['fail', '令牌失效']]);
+    expect(signIn.recover).toHaveBeenCalledTimes(1);
+  });
+
+  it('410 replies tell the user once and still reach their callers', async () => {
+    await SharedManager.saveString(OLD, 'access_token');
+    const signIn = quietSignIn();
+    shapes.answer({ status: 410, body: { code: 0, msg: '当前账号已在其他设备登陆' } });
+    const answers = await Promise.all([send('get', '/party'), send('put', '/im/chatroom'), send('post', '/party')]);
+    expect(answers.map((calls) => calls.at(-1)?.[0])).toEqual(['fail', 'fail', 'fail']);
+    expect(signIn.signOutElsewhere).toHaveBeenCalledTimes(1);
+    expect(signIn.recover).not.toHaveBeenCalled();
   });
 });
 
@@ -267,13 +309,14 @@ describe('transport failures', () => {
   it.each([
     [500, 0],
     [401, 1],
-  ])('a reply %i refused by a stricter status check shows "出现异常" and refreshes %i times', async (status, refreshes) => {
-    const { refresh } = quietSignIn();
+  ])('a reply %i refused by a stricter status check shows "出现异常" and recovers %i times', async (status, recoveries) => {
+    await SharedManager.saveString('old-token', 'access_token');
+    const { recover } = quietSignIn();
     const showToast = vi.spyOn(LoadingToast, 'showToast');
     shapes.answer({ status, body: { code: 0, msg: '失败' } });
     const client = await DioUtils.createInstance(RequestTag.jsonBearer);
     await expect(client.get('/party', { validateStatus: (s) => s < 400 })).rejects.toThrow();
     expect(showToast.mock.calls).toEqual([['出现异常', 3000]]);
-    expect(refresh).toHaveBeenCalledTimes(refreshes);
+    await vi.waitFor(() => expect(recover).toHaveBeenCalledTimes(recoveries));
   });
 });

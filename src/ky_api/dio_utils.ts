@@ -6,6 +6,7 @@ import { ApiSettings } from './api_settings';
 import { Apis } from './apis';
 import { MainRequest } from './main_request';
 import { MyCookie, type CookieJar } from './my_cookie';
+import { SignInRecovery } from './sign_in_recovery';
 import { logReply, logRequest } from './request_log';
 import { isJsonObject, replyMessage, type JsonObject, type JsonValue } from './server_reply';
 import { describeFailure, endTransfer, errorLine, failureKind, FAILURE_TOASTS, watchTransfer } from './transport_failure';
@@ -58,10 +59,6 @@ export function encodeQuery(params: RequestParams): string {
   return new URLSearchParams(pairsOf(params)).toString();
 }
 
-function isTokenRequest(config: InternalAxiosRequestConfig | undefined): boolean {
-  return (config?.url ?? '').split('?')[0]?.endsWith(Apis.token) === true;
-}
-
 function addCookies(client: AxiosInstance, jar: CookieJar, config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
   const cookie = jar.cookieHeader(client.getUri(config));
   if (cookie !== undefined) config.headers.set('Cookie', cookie);
@@ -78,23 +75,67 @@ function keepCookies(client: AxiosInstance, jar: CookieJar, response: AxiosRespo
   }
 }
 
-/** Reply handler: starts the sign-in steps that a status asks for and shows a refusal's "msg". */
-function onReply(response: AxiosResponse): AxiosResponse {
+/** Sign-in requests answer for themselves: a refusal of theirs never starts a recovery. */
+const SIGN_IN_PATHS: readonly string[] = [Apis.token, Apis.login, Apis.send_sms, Apis.session, Apis.logout, '/oauth2/authorize'];
+/**
+ * How often a request goes again with a newer token it did not go out with; after a recovery it goes once, and a
+ * second refusal reaches its caller, so a server that refuses every token never starts a chain of recoveries.
+ */
+const MAX_RESENDS = 2;
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Ours, never sent: how often the request went again after a refused token. The client copies it along. */
+    tokenResends?: number;
+    /** Ours, never sent: the request went again after a recovery renewed the tokens. */
+    sentRenewed?: boolean;
+  }
+}
+
+function pathOf(config: InternalAxiosRequestConfig | undefined): string {
+  return (config?.url ?? '').split('?')[0] ?? '';
+}
+
+/** The access token a request went out with; undefined for none or for the client credential. */
+function sentToken(config: InternalAxiosRequestConfig): string | undefined {
+  const header = config.headers.get('Authorization');
+  const match = typeof header === 'string' ? /^Bearer (.+)$/.exec(header) : null;
+  const token = match?.[1];
+  return token === undefined || token === 'null' ? undefined : token;
+}
+
+function joinsRecovery(config: InternalAxiosRequestConfig): boolean {
+  const path = pathOf(config);
+  return !SIGN_IN_PATHS.some((signIn) => path.endsWith(signIn)) && sentToken(config) !== undefined;
+}
+
+/** The same request once more, with the access token stored now. */
+async function resend(client: AxiosInstance, config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
+  config.tokenResends = (config.tokenResends ?? 0) + 1;
+  const token = await SharedManager.getString(LocalSettingsKeys.accessToken);
+  config.headers.set('Authorization', `Bearer ${token ?? 'null'}`);
+  return client.request(config);
+}
+
+/**
+ * Reply handler. A 401 or 426 joins the one sign-in recovery and, where that calls for it, sends the request again,
+ * so that its caller gets the answer; a 410 tells the user that another device took the account. Shows a
+ * refusal's "msg".
+ */
+async function onReply(client: AxiosInstance, response: AxiosResponse): Promise<AxiosResponse> {
   const { status, config } = response;
   endTransfer(config);
   console.log(`请求statusCode：${status}`);
-  if (status === 426) {
-    if (!isTokenRequest(config)) DioUtils.startRefresh();
-  } else if (status === 401) {
-    if (!isTokenRequest(config)) DioUtils.startRefresh();
-    if (config.method === 'get') void MainRequest.authorize('');
+  logReply(response);
+  if ((status === 401 || status === 426) && joinsRecovery(config) && config.sentRenewed !== true) {
+    const next = await DioUtils.recovery.refused(sentToken(config), config.method === 'get');
+    if (next === 'sendRenewed') config.sentRenewed = true;
+    if (next !== 'deliver' && (config.tokenResends ?? 0) < MAX_RESENDS) return resend(client, config);
   } else if (status === 410) {
-    LoadingToast.show('当前账号已在其他设备登陆');
-    void MainRequest.session({ '': '' });
-  } else {
+    if (joinsRecovery(config)) void DioUtils.recovery.superseded(sentToken(config));
+  } else if (status !== 401 && status !== 426) {
     LoadingToast.dismiss();
   }
-  logReply(response);
   const body: unknown = response.data;
   if (isJsonObject(body) && body['code'] === 0) {
     LoadingToast.dismiss();
@@ -110,8 +151,10 @@ function onReply(response: AxiosResponse): AxiosResponse {
 function onTransportFailure(error: unknown): Promise<never> {
   if (axios.isAxiosError(error)) endTransfer(error.config);
   LoadingToast.dismiss();
-  if (axios.isAxiosError(error) && error.response?.status === 401 && !isTokenRequest(error.config)) {
-    DioUtils.startRefresh();
+  // A client with a stricter status check than ours sees a refused token here; the recovery still starts for it.
+  const refusedStatus = axios.isAxiosError(error) ? error.response?.status : undefined;
+  if ((refusedStatus === 401 || refusedStatus === 426) && axios.isAxiosError(error) && error.config && joinsRecovery(error.config)) {
+    void DioUtils.recovery.refused(sentToken(error.config), false);
   }
   const toast = FAILURE_TOASTS[failureKind(error)];
   if (toast !== undefined) LoadingToast.showToast(toast, TRANSPORT_TOAST_MS);
@@ -221,7 +264,12 @@ export class DioUtils {
   /** The client built last; it decides nothing. */
   static lastClient: AxiosInstance | undefined;
 
-  private static refreshing: Promise<void> | undefined;
+  /** The one recovery that every request refused for its token joins. */
+  static readonly recovery = new SignInRecovery({
+    currentToken: () => SharedManager.getString(LocalSettingsKeys.accessToken),
+    recover: () => MainRequest.recover(),
+    signOutElsewhere: () => MainRequest.signOutElsewhere(),
+  });
 
   /**
    * Sends one request and settles once its reply has been handed to the callbacks (or none was due), so that
@@ -298,7 +346,7 @@ export class DioUtils {
         },
       );
     }
-    client.interceptors.response.use(onReply, onTransportFailure);
+    client.interceptors.response.use((response) => onReply(client, response), onTransportFailure);
     return client;
   }
 
@@ -354,18 +402,5 @@ export class DioUtils {
     if (status.kind === 'wifi') return NetworkState.wifi;
     if (status.kind === 'unknown') return NetworkState.other;
     return NetworkState.none;
-  }
-
-  /** Starts the token refresh unless one is still running: concurrent 401 and 426 replies share it. */
-  static startRefresh(): void {
-    if (DioUtils.refreshing) return;
-    DioUtils.refreshing = Promise.resolve()
-      .then(() => MainRequest.refreshToken())
-      .catch((error: unknown) => {
-        console.log(`刷新令牌出错：${error instanceof Error ? error.message : String(error)}`);
-      })
-      .finally(() => {
-        DioUtils.refreshing = undefined;
-      });
   }
 }

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StandIn } from '../../server/src/index';
+import { Dialogs } from '../framework/dialogs';
 import { Nav } from '../framework/nav';
 import { LoadingToast } from '../ky_shared/ky_untils/loading_toast';
 import { SharedManager } from '../ky_shared/ky_untils/shared_manager';
@@ -8,6 +9,7 @@ import { AuthRequset } from './auth_requset';
 import { Apis } from './apis';
 import { DioUtils, RequestTag } from './dio_utils';
 import { ACCOUNT_DISABLED_TEXT, IM_LOGIN_FAILED_TEXT, MainRequest, STATE_MISMATCH_TEXT, type SignInEnd } from './main_request';
+import { requestResult } from './request_result';
 import type { JsonValue } from './server_reply';
 import {
   Accounts,
@@ -221,6 +223,91 @@ describe('a sign-in against the stand-in', () => {
       );
       expect(refreshes).toHaveLength(1);
     });
+  });
+});
+
+describe('a refused token while signed in', () => {
+  let standIn: StandIn;
+  let world: World;
+
+  beforeEach(async () => {
+    standIn = await startSignInStandIn();
+    world = freshWorld(standIn);
+    expect(await passwordSignIn(Accounts.complete.mobile)).toBe('landed');
+    standIn.requests.length = 0;
+  });
+  afterEach(async () => {
+    Dialogs.open.splice(0);
+    await standIn.close();
+  });
+
+  /** A profile read, as the screens send it; it settles with what reached its callbacks. */
+  const readProfile = () =>
+    requestResult((fail, ok) => DioUtils.requestHttp(Apis.user_info, 'get', fail, ok, { userId: '10002' }, RequestTag.jsonBearer));
+  const count = (line: string) => requestLines(standIn).filter((seen) => seen === line).length;
+
+  it('renews the tokens once for GETs refused together, keeps the user where they are and answers every caller', async () => {
+    expireAccess(standIn);
+    const answers = await Promise.all([readProfile(), readProfile(), readProfile(), readProfile()]);
+
+    expect(answers.map((answer) => answer.ok)).toEqual([true, true, true, true]);
+    expect(count('POST /oauth2/token')).toBe(1);
+    expect(count('GET /user/info')).toBe(8);
+    expect(count('GET /im/userInfo')).toBe(0);
+    expect(world.imPasswords).toHaveLength(1);
+    expect(routeNames()).toEqual(['/btbar']);
+    expect(await world.device.im.currentUserId()).toBeDefined();
+  });
+
+  it('with the refresh token expired but the login cookie alive, renews through a new authorisation and stays', async () => {
+    expireAccess(standIn);
+    expireRefresh(standIn);
+    const answers = await Promise.all([readProfile(), readProfile()]);
+
+    expect(answers.map((answer) => answer.ok)).toEqual([true, true]);
+    // The refresh answers with a code of the live login, which is exchanged once.
+    expect(count('POST /oauth2/token')).toBe(2);
+    expect(count('GET /user')).toBe(1);
+    expect(count('GET /im/userInfo')).toBe(0);
+    expect(routeNames()).toEqual(['/btbar']);
+  });
+
+  it('signed out for good (no refresh token, no login cookie): one landing on the login route, callers hear the refusal', async () => {
+    const tokens = standIn.issueTokens(Accounts.complete.id);
+    world = freshWorld(standIn);
+    await SharedManager.saveString(tokens.access_token, 'access_token');
+    await SharedManager.saveString(tokens.refresh_token, 'refresh_token');
+    await SharedManager.saveString(String(Accounts.complete.id), 'userId');
+    void Nav.offAllNamed('/btbar');
+    expireAccess(standIn);
+    expireRefresh(standIn);
+    const navigations = vi.spyOn(Nav, 'offAllNamed');
+
+    const answers = await Promise.all([readProfile(), readProfile(), readProfile()]);
+    expect(answers.map((answer) => answer.ok)).toEqual([false, false, false]);
+    expect(await readProfile()).toMatchObject({ ok: false });
+
+    expect(navigations.mock.calls).toEqual([['/auth']]);
+    expect(routeNames()).toEqual(['/auth']);
+    expect(count('POST /oauth2/token')).toBe(1);
+  });
+
+  it('taken over by another device: the notice stays until confirmed, then the IM signs out and the login route opens', async () => {
+    standIn.issueTokens(Accounts.complete.id);
+    const answers = await Promise.all([readProfile(), readProfile()]);
+    expect(answers.map((answer) => answer.ok)).toEqual([false, false]);
+
+    await vi.waitFor(() => expect(Dialogs.open).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(Dialogs.open).toHaveLength(1);
+    expect(routeNames()).toEqual(['/btbar']);
+    expect(await world.device.im.currentUserId()).toBeDefined();
+
+    Dialogs.closeTop();
+    await vi.waitFor(() => expect(routeNames()).toEqual(['/auth']));
+    expect(await world.device.im.currentUserId()).toBeUndefined();
+    expect(await SharedManager.getString('access_token')).toBeUndefined();
+    expect(count('POST /oauth2/token')).toBe(0);
   });
 });
 

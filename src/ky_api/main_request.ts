@@ -1,4 +1,5 @@
 import { Nav } from '../framework/nav';
+import { showSignedOutNotice } from '../ky_modules/ky_auth/SignedOutNotice';
 import { EM } from '../ky_shared/ky_hxim/em';
 import { LoadingToast } from '../ky_shared/ky_untils/loading_toast';
 import { LocalSettingsKeys, SharedManager } from '../ky_shared/ky_untils/shared_manager';
@@ -7,6 +8,7 @@ import { Apis } from './apis';
 import { DioUtils, RequestTag, type FailureCallback, type RequestParams, type SuccessCallback } from './dio_utils';
 import { maskPhone } from './request_log';
 import { textOf } from './request_support';
+import type { RecoveryEnd } from './sign_in_recovery';
 import { requestResult, type RequestResult } from './request_result';
 import { isJsonObject, type JsonObject, type JsonValue } from './server_reply';
 
@@ -18,9 +20,10 @@ const LANDING_ROUTES: Readonly<Record<LandingMode, string>> = { 0: '/setHeader',
 
 /**
  * How one run of the sign-in flow ended: on a landing route, in the caller's `onSuccess` (a re-read with "1"), on
- * the login route, on the certification route, signed out (a disabled account), or stopped by a failure.
+ * the login route, on the certification route, signed out (a disabled account), where the user was (a recovery
+ * that renewed the signed-in user's tokens), or stopped by a failure.
  */
-export type SignInEnd = 'landed' | 'reread' | 'login' | 'certify' | 'signedOut' | 'stopped';
+export type SignInEnd = 'landed' | 'reread' | 'login' | 'certify' | 'signedOut' | 'stayed' | 'stopped';
 
 /** The twelve keys of the iOS device map, in their order; the last five end in a colon. */
 const IOS_INFO_KEYS: ReadonlyArray<readonly [key: string, field: string]> = [
@@ -148,18 +151,96 @@ export function imAccountStep(id: JsonValue, mode: LandingMode): Promise<SignInE
   });
 }
 
+/**
+ * Where a run of the chain ends. "land": on the route the record calls for, as a sign-in does. "stay": a recovery
+ * of the signed-in user's tokens, which leaves that user where they are.
+ */
+type Mode = 'land' | 'stay';
+
+const SUPERSEDED_TEXT = '当前账号已在其他设备登陆';
+
+function recoveryEnd(end: SignInEnd): RecoveryEnd {
+  if (end === 'login' || end === 'signedOut') return 'signedOut';
+  return end === 'stopped' ? 'failed' : 'renewed';
+}
+
 /** The sign-in protocol's steps and two start-up services. Each step starts the next and settles when the run ends. */
 export class MainRequest {
-  private static refreshing: Promise<void> | undefined;
+  private static refreshing: Promise<SignInEnd> | undefined;
 
   /** Session check; `param` goes out as its query (the empty pair, or nothing). Settles when the run ends. */
   static async session(param?: Record<string, string>): Promise<void> {
-    const answer = await call(Apis.session, 'get', param ?? {}, RequestTag.jsonBearer);
-    if (answer.ok) await MainRequest.authorize('');
+    await MainRequest.sessionRun(param);
+  }
+
+  /** The session check, settling with how its run ended. */
+  static sessionRun(param?: Record<string, string>): Promise<SignInEnd> {
+    return MainRequest.sessionIn(param, 'land');
   }
 
   /** Authorisation step for a principal: the phone number, or "" when started from a refresh or a restart. */
-  static async authorize(principal: string): Promise<SignInEnd> {
+  static authorize(principal: string): Promise<SignInEnd> {
+    return MainRequest.authorizeIn(principal, 'land');
+  }
+
+  /** Code exchange of the authorisation's code and state. */
+  static token(code: string, state: string, principal: string): Promise<SignInEnd> {
+    return MainRequest.tokenIn(code, state, principal, 'land');
+  }
+
+  /**
+   * Token refresh, as a start with stored tokens runs it: it ends on a landing route. Callers that come while one
+   * runs share it, up to the end of the sign-in it leads to.
+   */
+  static async refreshToken(): Promise<void> {
+    await MainRequest.refreshTokenRun();
+  }
+
+  /** The token refresh, settling with how its run ended. */
+  static refreshTokenRun(): Promise<SignInEnd> {
+    MainRequest.refreshing ??= MainRequest.refreshIn('land').finally(() => {
+      MainRequest.refreshing = undefined;
+    });
+    return MainRequest.refreshing;
+  }
+
+  /**
+   * The recovery after a refused token: the refresh, or a new authorisation when the refresh token is gone. Renewed
+   * tokens of the signed-in user keep them where they are (no landing, no new IM login); only a recovery that ends
+   * signed out opens the login route.
+   */
+  static async recover(): Promise<RecoveryEnd> {
+    return recoveryEnd(await MainRequest.refreshIn('stay'));
+  }
+
+  /**
+   * Another device took the account over. The notice stays until the user confirms it; then the IM signs out, the
+   * dead tokens go and the login route replaces every route.
+   */
+  static async signOutElsewhere(): Promise<void> {
+    LoadingToast.dismiss();
+    await showSignedOutNotice(SUPERSEDED_TEXT);
+    try {
+      await EM.logoutEm();
+    } catch {
+      console.log('IM 退出登录失败');
+    }
+    await SharedManager.removeString(LocalSettingsKeys.accessToken);
+    await SharedManager.removeString(LocalSettingsKeys.refreshToken);
+    void Nav.offAllNamed('/auth');
+  }
+
+  /** User fetch; principal "1" with `onSuccess` re-reads the own record for a caller. */
+  static getUserInfo(principal: string, onSuccess?: (record: JsonValue) => void): Promise<SignInEnd> {
+    return MainRequest.userIn(principal, 'land', onSuccess);
+  }
+
+  private static async sessionIn(param: Record<string, string> | undefined, mode: Mode): Promise<SignInEnd> {
+    const answer = await call(Apis.session, 'get', param ?? {}, RequestTag.jsonBearer);
+    return answer.ok ? MainRequest.authorizeIn('', mode) : 'stopped';
+  }
+
+  private static async authorizeIn(principal: string, mode: Mode): Promise<SignInEnd> {
     const state = newState();
     const answer = await call(Apis.authorize(state), 'get', EMPTY_PAIR, RequestTag.jsonBearer);
     if (!answer.ok || !isJsonObject(answer.data)) return 'stopped';
@@ -176,11 +257,10 @@ export class MainRequest {
       LoadingToast.showError(STATE_MISMATCH_TEXT, NOTICE_MS);
       return 'stopped';
     }
-    return MainRequest.token(code, state, principal);
+    return MainRequest.tokenIn(code, state, principal, mode);
   }
 
-  /** Code exchange of the authorisation's code and state. */
-  static async token(code: string, state: string, principal: string): Promise<SignInEnd> {
+  private static async tokenIn(code: string, state: string, principal: string, mode: Mode): Promise<SignInEnd> {
     const answer = await call(
       Apis.token,
       'post',
@@ -190,23 +270,10 @@ export class MainRequest {
     if (!answer.ok || !isJsonObject(answer.data) || !('access_token' in answer.data)) return 'stopped';
     console.log('object');
     await storeTokens(answer.data);
-    return MainRequest.getUserInfo(principal);
+    return MainRequest.userIn(principal, mode);
   }
 
-  /**
-   * Token refresh. Callers that come while one runs share it, up to the end of the sign-in it leads to: a second
-   * refresh would race the first for the stored tokens and land a second time.
-   */
-  static refreshToken(): Promise<void> {
-    MainRequest.refreshing ??= MainRequest.refreshOnce()
-      .then(() => undefined)
-      .finally(() => {
-        MainRequest.refreshing = undefined;
-      });
-    return MainRequest.refreshing;
-  }
-
-  private static async refreshOnce(): Promise<void> {
+  private static async refreshIn(mode: Mode): Promise<SignInEnd> {
     const refreshToken = (await SharedManager.getString(LocalSettingsKeys.refreshToken)) ?? null;
     const answer = await call(
       Apis.token,
@@ -216,31 +283,32 @@ export class MainRequest {
     );
     if (!answer.ok) {
       // "400": the token endpoint refused the refresh token; a new sign-in starts from the session check.
-      if (answer.message === '400') await MainRequest.session({ '': '' });
-      return;
+      return answer.message === '400' ? MainRequest.sessionIn({ '': '' }, mode) : 'stopped';
     }
-    if (!isJsonObject(answer.data)) return;
+    if (!isJsonObject(answer.data)) return 'stopped';
     const reply = answer.data;
     if ('status' in reply) {
       const code = reply['code'];
       const state = reply['state'];
       if (reply['status'] === 1) {
         LoadingToast.dismiss();
-        void Nav.toNamed('/auth');
-      } else if (reply['status'] === 3 && typeof code === 'string' && typeof state === 'string') {
-        // No authorisation of ours asked for this code, so there is no state of ours to hold it against.
-        await MainRequest.token(code, state, '');
+        // A start pushes the login route over the splash; a recovery replaces the pages of the signed-out user.
+        void (mode === 'land' ? Nav.toNamed('/auth') : Nav.offAllNamed('/auth'));
+        return 'login';
       }
-      return;
+      if (reply['status'] === 3 && typeof code === 'string' && typeof state === 'string') {
+        // No authorisation of ours asked for this code, so there is no state of ours to hold it against.
+        return MainRequest.tokenIn(code, state, '', mode);
+      }
+      return 'stopped';
     }
-    if (!('access_token' in reply)) return;
+    if (!('access_token' in reply)) return 'stopped';
     LoadingToast.dismiss();
     await storeTokens(reply);
-    await MainRequest.getUserInfo('');
+    return MainRequest.userIn('', mode);
   }
 
-  /** User fetch; principal "1" with `onSuccess` re-reads the own record for a caller. */
-  static async getUserInfo(principal: string, onSuccess?: (record: JsonValue) => void): Promise<SignInEnd> {
+  private static async userIn(principal: string, mode: Mode, onSuccess?: (record: JsonValue) => void): Promise<SignInEnd> {
     let uuid: string;
     try {
       uuid = await platform().device.getId();
@@ -263,16 +331,21 @@ export class MainRequest {
         if (Nav.current?.name !== '/certify') void Nav.toNamed('/certify', { arguments: { iphone: principal } });
         return 'certify';
       }
-      if (record['status'] === 10) return MainRequest.authorize('');
+      if (record['status'] === 10) return MainRequest.authorizeIn('', mode);
       return 'stopped';
     }
 
     const id = record['id'] ?? null;
+    const signedInAs = await SharedManager.getString(LocalSettingsKeys.userId);
     await SharedManager.saveString(textOf(id), LocalSettingsKeys.userId);
     await SharedManager.saveString(has(record, 'nickName') ? textOf(record['nickName'] ?? null) : '', LocalSettingsKeys.nickName);
     await SharedManager.saveString(has(record, 'avatar') ? textOf(record['avatar'] ?? null) : '', LocalSettingsKeys.avatar);
     await SharedManager.saveString(JSON.stringify(record), LocalSettingsKeys.userInfo);
 
+    if (mode === 'stay' && signedInAs === textOf(id)) {
+      LoadingToast.dismiss();
+      return 'stayed';
+    }
     const reread = (): SignInEnd => {
       LoadingToast.dismiss();
       onSuccess?.(record);

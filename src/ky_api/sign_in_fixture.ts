@@ -9,6 +9,7 @@ import { SharedManager } from '../ky_shared/ky_untils/shared_manager';
 import { LoadingToast } from '../ky_shared/ky_untils/loading_toast';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { installPlatform } from '../platform/services';
+import { DioUtils } from './dio_utils';
 import { consoleLines, useBase as pointAppAt } from './test_support';
 
 export const SMS_CODE = '1234';
@@ -69,6 +70,7 @@ export function freshWorld(standIn?: StandIn, options: WorldOptions = {}): World
   Deps.reset();
   Nav.reset();
   SharedManager.unload();
+  DioUtils.recovery.reset();
   const kept = options.keepStoresOf;
   const device = createMemoryPlatform(kept && { preferences: kept.preferences, secrets: kept.secrets });
   installPlatform(device);

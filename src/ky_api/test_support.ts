@@ -19,6 +19,7 @@ export function useBase(url: string): void {
 /** A fresh device: empty stores, Wi-Fi, nothing on the loading overlay. */
 export function freshDevice(): MemoryPlatform {
   SharedManager.unload();
+  DioUtils.recovery.reset();
   const device = createMemoryPlatform();
   installPlatform(device);
   LoadingToast.dismiss();
@@ -33,6 +34,8 @@ export function quietSignIn() {
     authorize: vi.spyOn(MainRequest, 'authorize').mockImplementation(settle),
     session: vi.spyOn(MainRequest, 'session').mockImplementation(settle),
     getUserInfo: vi.spyOn(MainRequest, 'getUserInfo').mockImplementation(settle),
+    recover: vi.spyOn(MainRequest, 'recover').mockResolvedValue('failed'),
+    signOutElsewhere: vi.spyOn(MainRequest, 'signOutElsewhere').mockResolvedValue(undefined),
   };
 }
 
