@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { checkCharacter } from '../server/src/auth/idcard';
+import { checkInToday, seedDevice, signInBySms, STANDIN_URL, type SignedIn } from './support/sign_in';
 
 // The stand-in of these tests runs with STANDIN_SMS_CODE=1234 and its data under .cache/e2e-data (playwright.config.ts).
 const SMS_CODE = '1234';
@@ -26,6 +27,90 @@ const ACCOUNTS = {
 
 const visiblePage = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)');
 const onRoute = (page: Page, name: string): Locator => page.locator(`.ion-page[data-route="${name}"]:not(.ion-page-hidden)`);
+
+/** Demo accounts ("路人NNN") that no other case touches, for the cases that sign in straight against the stand-in. */
+const FILLERS = {
+  renewed: '13900000210',
+  renewedCommenter: '13900000211',
+  signedOut: '13900000212',
+  signedOutCommenter: '13900000213',
+  superseded: '13900000214',
+  supersededCommenter: '13900000215',
+};
+
+/** Ends the access tokens (and with `refresh` the refresh tokens) of an account, as time would. */
+function expireTokens(mobile: string, refresh = false): void {
+  const db = new Database(DATABASE);
+  try {
+    db.pragma('busy_timeout = 5000');
+    const user = 'SELECT id FROM users WHERE mobile = ?';
+    db.prepare(`UPDATE access_tokens SET expires_at = 0 WHERE user_id = (${user})`).run(mobile);
+    if (refresh) db.prepare(`UPDATE grants SET refresh_expires_at = 0 WHERE user_id = (${user})`).run(mobile);
+  } finally {
+    db.close();
+  }
+}
+
+async function postAs(user: SignedIn, path: string, body: Record<string, unknown>): Promise<unknown> {
+  const res = await fetch(`${STANDIN_URL}${path}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${user.accessToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ userId: user.userId, ...body }),
+  });
+  const reply = (await res.json()) as { code?: number; data?: unknown; msg?: string };
+  if (reply.code !== 1) throw new Error(`${path}: ${reply.msg ?? JSON.stringify(reply)}`);
+  return reply.data;
+}
+
+/**
+ * The author's app open on 消息 with a post of theirs; `comment()` has the other user comment on it, which makes
+ * the app read its notice counts and the newest notice again: several GETs at once.
+ */
+async function messagesWithPost(page: Page, authorMobile: string, commenterMobile: string) {
+  const [author, commenter] = await Promise.all([signInBySms(authorMobile), signInBySms(commenterMobile)]);
+  const postId = await postAs(author, '/interact/dynamic', {
+    id: 0,
+    content: '周末去爬山',
+    delFlag: 0,
+    fileCMDList: [],
+    lng: 121.4737,
+    lat: 31.2304,
+    ipAddress: '上海',
+    roleType: '1',
+    registrationId: '',
+  });
+  await checkInToday(author).catch(() => undefined);
+  await seedDevice(page, author);
+  await page.goto('/');
+  const shell = onRoute(page, '/btbar');
+  await expect(shell).toBeVisible({ timeout: 15_000 });
+  await shell.getByRole('tab', { name: '消息' }).tap();
+  await expect(shell.getByTestId('notice-row')).toBeVisible();
+  return {
+    shell,
+    comment: (content: string) =>
+      postAs(commenter, '/interact/comment', {
+        id: 0,
+        dynamicUserId: Number(author.userId),
+        replyUserId: 0,
+        dynamicId: postId,
+        delFlag: 0,
+        content,
+        ipAddress: '上海',
+      }),
+  };
+}
+
+/** Counts the app's requests by "METHOD /path" (and the refresh grants apart), from now on. */
+function countRequests(page: Page): (line: string) => number {
+  const lines: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname.replace(/^\/api/, '');
+    const refresh = path === '/oauth2/token' && request.postData()?.includes('grant_type=refresh_token') === true;
+    lines.push(refresh ? 'REFRESH' : `${request.method()} ${path}`);
+  });
+  return (line) => lines.filter((seen) => seen === line).length;
+}
 
 function validIdNumber(first17: string): string {
   return first17 + checkCharacter(first17);
@@ -220,5 +305,97 @@ test.describe('登录', () => {
     expect(paths).toContain('/api/logout');
     expect(paths).not.toContain('/api/im/userInfo');
     await expect(page.locator('.ion-page[data-route="/btbar"]')).toHaveCount(0);
+  });
+});
+
+test.describe('登录失效', () => {
+  test('an expired token while 消息 reads its notices: one refresh, the user stays, the notice arrives', async ({ page }) => {
+    const { shell, comment } = await messagesWithPost(page, FILLERS.renewed, FILLERS.renewedCommenter);
+    expireTokens(FILLERS.renewed);
+    const count = countRequests(page);
+
+    await comment('我也想去');
+    await expect(shell.getByTestId('notice-text')).toHaveText(/评论了我的动态/);
+    await expect(shell.getByTestId('notice-count')).toHaveText('1');
+
+    expect(count('REFRESH')).toBe(1);
+    expect(count('GET /im/userInfo')).toBe(0);
+    expect(count('POST /user/activity/sign')).toBe(0);
+    await expect(shell.getByTestId('message-screen')).toBeVisible();
+    await expect(shell.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('.ion-page[data-route="/auth"]')).toHaveCount(0);
+  });
+
+  test('an expired refresh token without a login: one landing on the login screen', async ({ page }) => {
+    const { comment } = await messagesWithPost(page, FILLERS.signedOut, FILLERS.signedOutCommenter);
+    expireTokens(FILLERS.signedOut, true);
+    const count = countRequests(page);
+    const landings: string[] = [];
+    await page.exposeFunction('sawLogin', () => landings.push('/auth'));
+    await page.evaluate(() => {
+      const seen = new WeakSet<Element>();
+      new MutationObserver(() => {
+        for (const login of document.querySelectorAll('.ion-page[data-route="/auth"]')) {
+          if (seen.has(login)) continue;
+          seen.add(login);
+          void (window as unknown as { sawLogin: () => Promise<void> }).sawLogin();
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+
+    await comment('一起吧');
+    await expect(onRoute(page, '/auth').getByRole('heading', { name: '手机号登录' })).toBeVisible();
+    // Every notice read has been answered by now: the later ones must not open the login screen again.
+    await expect.poll(() => count('GET /interact/notice/count')).toBeGreaterThanOrEqual(1);
+    await page.waitForLoadState('networkidle');
+    expect(count('REFRESH')).toBe(1);
+    expect(landings).toEqual(['/auth']);
+    await expect(page.locator('.ion-page[data-route="/btbar"]')).toHaveCount(0);
+  });
+
+  test('taken over by another device: the notice waits for 确定, the IM signs out, then the login screen', async ({ page }) => {
+    // What the app tells the IM service, frame by frame.
+    const imFrames: string[] = [];
+    page.on('websocket', (socket) => {
+      if (!new URL(socket.url()).pathname.endsWith('/im')) return;
+      socket.on('framesent', ({ payload }) => imFrames.push(String(payload)));
+    });
+    const imLogouts = () => imFrames.filter((frame) => frame.includes('"logout"')).length;
+    const { shell, comment } = await messagesWithPost(page, FILLERS.superseded, FILLERS.supersededCommenter);
+    await signInBySms(FILLERS.superseded);
+
+    await comment('有空一起');
+    const notice = page.getByRole('alertdialog', { name: '当前账号已在其他设备登陆' });
+    await expect(notice).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await expect(notice).toBeVisible();
+    await expect(shell).toBeVisible();
+    expect(imLogouts()).toBe(0);
+
+    await notice.getByRole('button', { name: '确定' }).tap();
+    await expect(notice).toHaveCount(0);
+    await expect(onRoute(page, '/auth').getByRole('heading', { name: '手机号登录' })).toBeVisible();
+    await expect.poll(imLogouts).toBe(1);
+  });
+});
+
+test.describe('手机号', () => {
+  test('numbers of every current range may ask for a code, others may not', async ({ page }) => {
+    const login = await openLogin(page);
+    await login.getByRole('checkbox').tap();
+    const field = login.getByLabel('手机号', { exact: true });
+    const ask = login.getByRole('button', { name: '获取验证码' });
+    for (const [mobile, takes] of [
+      ['19012345678', true],
+      ['19712345678', true],
+      ['16212345678', true],
+      ['16512345678', true],
+      ['16712345678', true],
+      ['12012345678', false],
+    ] as const) {
+      await field.fill(mobile);
+      if (takes) await expect(ask, mobile).toBeEnabled();
+      else await expect(ask, mobile).toBeDisabled();
+    }
   });
 });
