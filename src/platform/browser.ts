@@ -19,18 +19,19 @@ import { BrowserAppUpdater } from './updater/browser';
 export function createBrowserPlatform(): PlatformServices {
   const secrets = new SecretStore();
   const files = new BrowserFileStore();
+  const socket = new BrowserSocketConnector();
   return {
     // No analytics service answers in the browser: the calls are kept in the page for inspection.
     analytics: new MemoryAnalytics(),
     app: new BrowserAppControl(),
     crash: new BrowserCrashReporter(),
     device: new BrowserDeviceInfo(),
-    im: new WsImClient({ url: defaultImUrl(AppSettings.apiBase), sessionStore: secrets }),
+    im: new WsImClient({ url: defaultImUrl(AppSettings.apiBase), sessionStore: secrets, connector: socket }),
     location: new BrowserLocation(serverProvinceLookup(AppSettings.apiBase)),
     network: new BrowserNetworkStatus(),
     permissions: new BrowserPermissions(),
     createPush: () => new BrowserPushClient(),
-    socket: new BrowserSocketConnector(),
+    socket,
     preferences: new PreferencesStore(),
     secrets,
     camera: new BrowserCamera(files),

@@ -1,16 +1,31 @@
 import type { AppContext } from '../context.js';
-import { Refusal } from '../http/reply.js';
-import type { Router } from '../http/router.js';
+import { ok, Refusal } from '../http/reply.js';
+import type { ApiRequest, Router } from '../http/router.js';
 import type { UpgradeHandler } from '../http/server.js';
 import { BizEventSocket, EVENTS_PATH } from './events.js';
 import { IM_FILE_NAME, ImService } from './service.js';
 import { seedImDemo } from './seed.js';
-import { ImSocketServer } from './socket.js';
+import { ImSocketServer, type CutMode } from './socket.js';
 
 export { ImService, type ImGroup } from './service.js';
 
 /** Where the app's IM client connects (the app reaches it as "/api/im"). */
 export const IM_PATH = '/im';
+/** Cuts a user's IM links, hard or silently, for the tests of what the client makes of it; loopback only. */
+export const IM_CUT_PATH = '/im/test/cut';
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/** The caller sits on this machine, and so does whoever a proxy forwards for. */
+function fromThisMachine(req: ApiRequest): boolean {
+  const forwarded = req.headers['x-forwarded-for'];
+  const chain = (Array.isArray(forwarded) ? forwarded.join(',') : (forwarded ?? ''))
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  const address = req.raw.socket.remoteAddress;
+  return address !== undefined && LOOPBACK.has(address) && chain.every((part) => LOOPBACK.has(part));
+}
 
 /**
  * The stand-in IM service on the app server's HTTP server and database: the socket on "/im" (protocol in
@@ -33,6 +48,16 @@ export function mountIm<U>(
   const bizEvents = new BizEventSocket(ctx);
   ctx.onClose(() => bizEvents.close());
   http.registerUpgrade(EVENTS_PATH, bizEvents.upgrade);
+
+  router.open('POST', IM_CUT_PATH, (req) => {
+    if (!fromThisMachine(req)) throw new Refusal('只能从本机调用', 403);
+    const fields = req.body.kind === 'json' ? (req.body.value as { userName?: unknown; mode?: unknown } | null) : null;
+    const userName = fields?.userName;
+    const mode = fields?.mode;
+    if (typeof userName !== 'string' || userName === '') throw new Refusal('缺少 userName', 400);
+    if (mode !== 'hard' && mode !== 'silent') throw new Refusal('mode 只能是 hard 或 silent', 400);
+    return ok({ cut: sockets.cut(userName, mode satisfies CutMode) });
+  });
 
   router.openPrefix('GET', '/im/files/', (req) => {
     const name = req.path.slice('/im/files/'.length);

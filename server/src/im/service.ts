@@ -121,6 +121,8 @@ function bodyText(body: Record<string, unknown>, key: string, max: number): stri
 export class ImService {
   private readonly online = new Map<number, Set<ImConnection>>();
   private readonly offHandlers: (() => void)[] = [];
+  /** Connections just signed in, whose waiting events and messages go out after the answer. */
+  private readonly backlogDue = new Set<ImConnection>();
 
   constructor(private readonly ctx: AppContext) {
     ensureImTables(ctx.db);
@@ -137,10 +139,15 @@ export class ImService {
       case 'logout':
         this.logout(conn);
         return null;
+      case 'ping':
+        return null;
     }
     const me = this.userOf(conn);
     const id = (): string => text(params, 'id', 64);
     switch (op) {
+      case 'message.ack':
+        this.acknowledge(me.id, params);
+        return null;
       case 'conversation.list':
         return this.conversationList(me.id);
       case 'conversation.get':
@@ -267,8 +274,18 @@ export class ImService {
     }
   }
 
+  /**
+   * Runs after the answer of each request went out: a sign-in's backlog follows its answer. Both happen in one
+   * turn, so no message sent meanwhile can overtake the backlog on this connection.
+   */
+  answered(conn: ImConnection): void {
+    if (!this.backlogDue.delete(conn)) return;
+    this.flush(conn);
+  }
+
   /** The connection is gone. */
   disconnect(conn: ImConnection): void {
+    this.backlogDue.delete(conn);
     this.detach(conn);
   }
 
@@ -392,8 +409,7 @@ export class ImService {
       this.online.set(user.id, set);
     }
     set.add(conn);
-    // What waited for the user goes out after the answer.
-    setImmediate(() => this.flush(conn));
+    this.backlogDue.add(conn);
     return { userName: user.im_username, token, groups: this.joinedGroups(user.id) };
   }
 
@@ -463,11 +479,27 @@ export class ImService {
       db.prepare('INSERT OR IGNORE INTO im_request_notices (request_id) VALUES (?)').run(request.id);
     }
 
-    const waiting = db.prepare<[number, number], InboxRow>(`${INBOX_SELECT} WHERE i.user_id = ? AND i.outgoing = 0 AND i.delivered = 0 ORDER BY i.message_id LIMIT ?`).all(userId, OFFLINE_BATCH);
-    if (waiting.length === 0) return;
-    conn.send(JSON.stringify({ event: 'messages', data: { messages: waiting.map((row) => this.wire(row, conn.base)) } }));
-    const mark = db.prepare('UPDATE im_inbox SET delivered = 1 WHERE user_id = ? AND message_id = ?');
-    db.transaction(() => waiting.forEach((row) => mark.run(userId, row.id)))();
+    // Every message the user has not acknowledged, oldest first: the client drops those it already has.
+    const batch = db.prepare<[number, number, number], InboxRow>(
+      `${INBOX_SELECT} WHERE i.user_id = ? AND i.outgoing = 0 AND i.delivered = 0 AND i.message_id > ? ORDER BY i.message_id LIMIT ?`,
+    );
+    let after = 0;
+    for (;;) {
+      const waiting = batch.all(userId, after, OFFLINE_BATCH);
+      if (waiting.length === 0) return;
+      conn.send(JSON.stringify({ event: 'messages', data: { messages: waiting.map((row) => this.wire(row, conn.base)) } }));
+      after = waiting[waiting.length - 1]!.id;
+    }
+  }
+
+  /** The client has these messages: they are no longer handed over at sign-in. */
+  private acknowledge(userId: number, params: Params): void {
+    const ids = params.msgIds;
+    if (!Array.isArray(ids) || ids.length > OFFLINE_BATCH || !ids.every((id) => typeof id === 'string' && MSG_ID.test(id))) {
+      fail(ImCode.illegalArgument, '参数无效：msgIds');
+    }
+    const mark = this.ctx.db.prepare('UPDATE im_inbox SET delivered = 1 WHERE user_id = ? AND message_id = ? AND outgoing = 0');
+    this.ctx.db.transaction(() => ids.forEach((id) => mark.run(userId, Number(id))))();
   }
 
   // Conversations and messages
@@ -688,15 +720,12 @@ export class ImService {
 
     const message = this.record(me, to, chatType, stored, attributesJson, recipients, this.ctx.now());
     const peerConversation = chatType === 'single' ? me.im_username : to;
-    const delivered = db.prepare('UPDATE im_inbox SET delivered = 1 WHERE user_id = ? AND message_id = ?');
+    // Written to the recipients' sockets now; delivered only once a client acknowledges it.
     for (const recipient of recipients) {
-      const conns = this.online.get(recipient);
-      if (!conns || conns.size === 0) continue;
-      for (const conn of conns) {
+      for (const conn of this.online.get(recipient) ?? []) {
         const wire = this.wireOf(message, peerConversation, false, false, conn.base);
         conn.send(JSON.stringify({ event: 'messages', data: { messages: [wire] } }));
       }
-      delivered.run(recipient, message.id);
     }
     return this.wireOf(message, to, true, true, base);
   }

@@ -307,6 +307,15 @@ export class MemoryImServer {
         const userName = this.sessions.get(token) ?? fail(ImErrorCode.invalidToken, '登录已失效，请重新登录');
         return this.signIn(connection, userName, token);
       },
+      ping: () => null,
+      'message.ack': ({ msgIds }) => {
+        const state = this.state(me());
+        const acked = new Set(msgIds);
+        for (const conversation of state.conversations.values()) {
+          for (const entry of conversation.entries) if (acked.has(entry.message.msgId)) entry.delivered = true;
+        }
+        return null;
+      },
       logout: () => {
         if (connection.token) this.sessions.delete(connection.token);
         connection.user = undefined;
@@ -511,7 +520,7 @@ export class MemoryImServer {
     state.pending = [];
     for (const event of events) for (const connection of live) connection.deliver(clone(event));
     if (waiting.length === 0) return;
-    for (const entry of waiting) entry.delivered = true;
+    // Handed over again at every sign-in until the client acknowledges them.
     const messages = waiting.map((e) => this.wire(userName, e));
     for (const connection of live) connection.deliver({ event: 'messages', data: { messages: clone(messages) } });
   }
@@ -562,7 +571,7 @@ export class MemoryImServer {
       const conversation = this.conversationOf(recipient, chatType === 'single' ? from : to, chatType);
       conversation.hidden = false;
       conversation.entries.push(entry);
-      entry.delivered = this.emit(recipient, { event: 'messages', data: { messages: [this.wire(recipient, entry)] } });
+      this.emit(recipient, { event: 'messages', data: { messages: [this.wire(recipient, entry)] } });
     }
     return this.wire(from, own);
   }

@@ -59,6 +59,8 @@ export type ImOperationName =
   | `userInfoManager.${MethodsOf<UserInfoManager>}`;
 
 const SESSION_KEY = 'imSession';
+/** Message ids remembered against a second hand-over; far more than one catch-up brings. */
+const SEEN_LIMIT = 20_000;
 /** Larger attachments are refused before they go up. */
 export const MAX_ATTACHMENT_BYTES = 10 * 1024 * 1024;
 
@@ -218,6 +220,8 @@ export class RemoteImClient implements ImClient {
   private userName: string | undefined;
   private delivering = false;
   private held: (() => void)[] = [];
+  /** Ids of the messages handed to the app (or held for it) this session, oldest first. */
+  private readonly seen = new Set<string>();
   private readonly groups = new Map<string, ImGroup>();
   private readonly chatHandlers = new HandlerRegistry<ChatEventHandler>();
   private readonly groupHandlers = new HandlerRegistry<GroupEventHandler>();
@@ -283,6 +287,7 @@ export class RemoteImClient implements ImClient {
     if (!password) throw new ImError(ImErrorCode.invalidPassword, '密码不能为空');
     // Events of an earlier session go; those that follow the answer may come before this call resumes.
     this.held = [];
+    this.seen.clear();
     const result = await this.transport.login(userName, password);
     this.takeSession(result);
     await this.sessionStore?.set(SESSION_KEY, JSON.stringify({ token: result.token, userName: result.userName }));
@@ -378,6 +383,7 @@ export class RemoteImClient implements ImClient {
     this.userName = undefined;
     this.groups.clear();
     this.held = [];
+    this.seen.clear();
     this.forgetSession().catch((error: unknown) => console.error(error));
   }
 
@@ -389,12 +395,19 @@ export class RemoteImClient implements ImClient {
   private handleEvent(event: ImEvent): void {
     switch (event.event) {
       case 'messages': {
-        const messages = event.data.messages.map(messageFromWire);
+        // The service hands a message over again until it hears it arrived (after a lost link, at each
+        // sign-in): one seen already is only acknowledged again.
+        const repeated = event.data.messages.filter((m) => this.seen.has(m.msgId)).map((m) => m.msgId);
+        const messages = event.data.messages.filter((m) => !this.seen.has(m.msgId)).map(messageFromWire);
+        for (const message of messages) this.remember(message.msgId);
+        if (repeated.length > 0) this.acknowledge(repeated);
+        if (messages.length === 0) return;
         const commands = messages.filter((m) => m.body.type === 'cmd');
         const others = messages.filter((m) => m.body.type !== 'cmd');
         this.later(() => {
           if (others.length > 0) this.chatHandlers.each((h) => h.onMessagesReceived?.([...others]));
           if (commands.length > 0) this.chatHandlers.each((h) => h.onCmdMessagesReceived?.([...commands]));
+          this.acknowledge(messages.map((m) => m.msgId));
         });
         return;
       }
@@ -448,6 +461,17 @@ export class RemoteImClient implements ImClient {
         return;
       }
     }
+  }
+
+  private remember(msgId: string): void {
+    this.seen.add(msgId);
+    if (this.seen.size > SEEN_LIMIT) this.seen.delete(this.seen.values().next().value as string);
+  }
+
+  /** Tells the service the messages reached the app; a lost acknowledgement only means they come once more. */
+  private acknowledge(msgIds: string[]): void {
+    if (this.userName === undefined) return;
+    this.transport.request('message.ack', { msgIds }).catch(() => undefined);
   }
 
   private conversation(wire: WireConversation): ImConversation {

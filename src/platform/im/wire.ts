@@ -68,6 +68,8 @@ export interface ImRequests {
   login: Op<{ userName: string; password: string }, SessionResult>;
   resume: Op<{ token: string }, SessionResult>;
   logout: Op<{ unbindDeviceToken: boolean }, null>;
+  /** Answered at once, signed in or not: the client's heartbeat. */
+  ping: Op<NoParams, null>;
   'conversation.list': Op<NoParams, WireConversation[]>;
   'conversation.get': Op<{ id: string; type: ChatType; createIfNeed: boolean }, WireConversation | null>;
   'conversation.delete': Op<{ id: string; deleteMessages: boolean }, boolean>;
@@ -86,6 +88,8 @@ export interface ImRequests {
   'chat.unreadTotal': Op<NoParams, number>;
   'chat.readAck': Op<ById, null>;
   'chat.search': Op<{ keyword: string; from: string; timestamp: number; maxCount: number; direction: SearchDirection }, WireMessage[]>;
+  /** The messages reached the client: the service stops handing them over again at each sign-in. */
+  'message.ack': Op<{ msgIds: string[] }, null>;
   'message.send': Op<{ to: string; chatType: ChatType; body: WireBody; attributes: Record<string, ImJson> }, WireMessage>;
   'file.upload': Op<{ kind: AttachmentKind; displayName: string; data: string }, UploadResult>;
   'group.joined': Op<{ pageNum: number; pageSize: number }, ImGroup[]>;

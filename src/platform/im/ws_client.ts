@@ -2,16 +2,11 @@ import type { KeyValueStore } from '../storage';
 import { ImError, ImErrorCode } from './index';
 import { RemoteImClient, type ImTransport, type TransportListener } from './remote_client';
 import type { AnswerFrame, ImEvent, ImOp, ParamsOf, RequestFrame, ResultOf, SessionResult } from './wire';
+import { BrowserSocketConnector } from '../socket/browser';
+import { SocketLink, type RawSocket, type SocketConnector, type SocketLinkOptions } from '../socket';
 
 /** What the client needs of a WebSocket; the browser's and the "ws" package's both fit. */
-export interface WebSocketLike {
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-  onopen: ((...args: never[]) => unknown) | null;
-  onmessage: ((...args: never[]) => unknown) | null;
-  onclose: ((...args: never[]) => unknown) | null;
-  onerror: ((...args: never[]) => unknown) | null;
-}
+export type WebSocketLike = RawSocket;
 
 export type WebSocketFactory = (url: string) => WebSocketLike;
 
@@ -20,20 +15,32 @@ export interface WsImClientOptions {
   url: string;
   /** Keeps the session token across restarts (the device's secure storage). */
   sessionStore?: KeyValueStore;
+  /** Where sockets come from: the browser's by default. */
+  connector?: SocketConnector;
+  /** Sockets from a factory instead of a connector (tools and tests in Node). */
   createSocket?: WebSocketFactory;
   requestTimeoutMs?: number;
   /** The wait before the first reconnect, doubled after each failed one up to `max`. */
   reconnectDelayMs?: { first: number; max: number };
+  heartbeat?: { intervalMs: number; timeoutMs: number };
+  connectTimeoutMs?: number;
 }
 
 interface Pending {
   resolve: (result: unknown) => void;
   reject: (error: ImError) => void;
-  timer: ReturnType<typeof setTimeout>;
+  /** Set once the frame went out on a socket: its answer is due there. */
+  answered?: () => void;
 }
 
-const REQUEST_TIMEOUT_MS = 15_000;
-const RECONNECT_DELAY_MS = { first: 1_000, max: 30_000 };
+const REQUEST_TIMEOUT_MS = 10_000;
+/** An upload of the largest attachment may take this long on a slow phone link. */
+const UPLOAD_TIMEOUT_MS = 120_000;
+/** Finds a half-open link within 20 s, cheaply enough for a phone. */
+const HEARTBEAT = { intervalMs: 15_000, timeoutMs: 5_000 };
+const BACKOFF = { firstMs: 500, maxMs: 5_000 };
+/** Answered by the service like any request; the answer is all the heartbeat needs. */
+const PING_FRAME = JSON.stringify({ id: 0, op: 'ping', params: {} });
 
 export function defaultImUrl(apiBase: string, page: { href: string } = window.location): string {
   const url = new URL(`${apiBase.replace(/\/+$/, '')}/im`, page.href);
@@ -53,50 +60,68 @@ function isEvent(frame: unknown): frame is ImEvent {
   return typeof frame === 'object' && frame !== null && typeof (frame as { event?: unknown }).event === 'string';
 }
 
+/** Sockets from a factory, for callers that bring their own; such sockets never hear the device go online. */
+function factoryConnector(createSocket: WebSocketFactory): SocketConnector {
+  return {
+    open: (url) => createSocket(url),
+    onOnline: () => () => undefined,
+  };
+}
+
 /**
- * JSON frames over one WebSocket: each request carries an id that its answer repeats. Requests made while the
- * socket is down open it and wait; a dropped socket fails what was under way and, while a session is kept,
- * comes back after a growing pause and takes the session up again by its token before anything else.
+ * JSON frames over the shared socket link: each request carries an id that its answer repeats, and an answer
+ * that does not come in time closes the socket as dead. Requests made while no socket is up open one and wait; a
+ * lost socket fails what was under way and, while a session is kept, the link comes back by itself and takes the
+ * session up again by its token before anything else.
  */
 class WsTransport implements ImTransport {
-  private socket: WebSocketLike | undefined;
-  private phase: 'closed' | 'connecting' | 'resuming' | 'open' = 'closed';
+  private readonly link: SocketLink;
+  /** The socket is open and no session is being taken up: requests go out at once. */
+  private ready = false;
+  /** A session stands on the current socket (told as connected). */
+  private sessionUp = false;
   private token: string | undefined;
   /** Set once a session stands, so that a new connection resumes it. */
   private keepAlive = false;
-  private wasOpen = false;
   private nextId = 1;
-  private attempt = 0;
-  private retry: ReturnType<typeof setTimeout> | undefined;
   private readonly inflight = new Map<number, Pending>();
-  private waiting: RequestFrame[] = [];
+  private waiting: { frame: RequestFrame; pending: Pending }[] = [];
   private resumeWaiters: { resolve: (result: SessionResult) => void; reject: (error: ImError) => void }[] = [];
   private listener: TransportListener | undefined;
   private shutDown = false;
 
   constructor(
-    private readonly url: string,
-    private readonly createSocket: WebSocketFactory,
+    url: string,
+    connector: SocketConnector,
     private readonly timeoutMs: number,
-    private readonly delays: { first: number; max: number },
-  ) {}
+    tuning: Pick<SocketLinkOptions, 'heartbeat' | 'backoff' | 'connectTimeoutMs'>,
+  ) {
+    this.link = new SocketLink(
+      { url, connector, ...tuning },
+      { onOpen: () => this.opened(), onFrame: (text) => this.received(text), onClose: () => this.closed() },
+    );
+  }
 
   listen(listener: TransportListener): void {
     this.listener = listener;
   }
 
   isConnected(): boolean {
-    return this.phase === 'open';
+    return this.ready && this.link.state === 'open';
   }
 
   request<K extends ImOp>(op: K, params: ParamsOf<K>): Promise<ResultOf<K>> {
     return new Promise<ResultOf<K>>((resolve, reject) => {
+      if (this.shutDown) {
+        reject(disconnected());
+        return;
+      }
       const frame: RequestFrame = { id: this.nextId++, op, params };
-      this.track(frame, (result) => resolve(result as ResultOf<K>), reject);
-      if (this.phase === 'open') this.send(frame);
+      const pending: Pending = { resolve: (result) => resolve(result as ResultOf<K>), reject };
+      if (this.isConnected()) this.sendNow(frame, pending);
       else {
-        this.waiting.push(frame);
-        this.connect();
+        this.waiting.push({ frame, pending });
+        this.link.connectNow();
       }
     });
   }
@@ -105,6 +130,7 @@ class WsTransport implements ImTransport {
     const result = await this.request('login', { userName, password });
     this.token = result.token;
     this.keepAlive = true;
+    this.sessionUp = true;
     return result;
   }
 
@@ -113,171 +139,107 @@ class WsTransport implements ImTransport {
     this.token = token;
     this.keepAlive = true;
     const resumed = new Promise<SessionResult>((resolve, reject) => this.resumeWaiters.push({ resolve, reject }));
-    if (this.phase === 'open') this.sendResume();
-    else this.connect();
+    if (this.link.state === 'open') this.sendResume();
+    else this.link.connectNow();
     return resumed;
   }
 
   endSession(): void {
     this.token = undefined;
     this.keepAlive = false;
+    this.sessionUp = false;
     const refused = new ImError(ImErrorCode.invalidToken, '登录已失效，请重新登录');
     for (const waiter of this.resumeWaiters.splice(0)) waiter.reject(refused);
-    if (this.retry !== undefined) clearTimeout(this.retry);
-    this.retry = undefined;
+    // An open socket stays for whatever comes next; a lost one is not brought back.
+    if (this.link.state !== 'open' && this.waiting.length === 0) this.link.stop();
   }
 
   shutdown(): void {
     this.shutDown = true;
     this.endSession();
-    const socket = this.socket;
-    this.dropSocket();
-    socket?.close(1000, 'closed');
+    this.link.stop();
+    this.closed();
   }
 
-  private track(frame: RequestFrame, resolve: (result: unknown) => void, reject: (error: ImError) => void): void {
-    const timer = setTimeout(() => {
+  private sendNow(frame: RequestFrame, pending: Pending): void {
+    this.inflight.set(frame.id, pending);
+    pending.answered = this.link.deadline(frame.op === 'file.upload' ? Math.max(UPLOAD_TIMEOUT_MS, this.timeoutMs) : this.timeoutMs, () => {
       this.inflight.delete(frame.id);
-      this.waiting = this.waiting.filter((f) => f.id !== frame.id);
-      reject(new ImError(ImErrorCode.serverTimeout, 'IM服务器响应超时'));
-    }, this.timeoutMs);
-    this.inflight.set(frame.id, { resolve, reject, timer });
-  }
-
-  private send(frame: RequestFrame): void {
-    try {
-      this.socket?.send(JSON.stringify(frame));
-    } catch {
-      this.settle(frame.id, (p) => p.reject(disconnected()));
-    }
-  }
-
-  private connect(): void {
-    if (this.shutDown) {
-      this.failWaiting();
-      return;
-    }
-    if (this.phase !== 'closed') return;
-    if (this.retry !== undefined) clearTimeout(this.retry);
-    this.retry = undefined;
-    this.phase = 'connecting';
-    let socket: WebSocketLike;
-    try {
-      socket = this.createSocket(this.url);
-    } catch {
-      this.phase = 'closed';
-      this.failWaiting();
-      return;
-    }
-    this.socket = socket;
-    socket.onopen = () => {
-      if (socket === this.socket) this.opened();
-    };
-    socket.onmessage = (event: { data: unknown }) => {
-      if (socket === this.socket) this.received(event.data);
-    };
-    socket.onclose = () => {
-      if (socket === this.socket) this.closed();
-    };
-    // Every error is followed by a close, which does the work.
-    socket.onerror = () => undefined;
+      pending.reject(new ImError(ImErrorCode.serverTimeout, 'IM服务器响应超时'));
+    });
+    this.link.send(JSON.stringify(frame));
   }
 
   private opened(): void {
-    if (!this.keepAlive || this.token === undefined) this.becomeOpen();
-    else this.sendResume();
+    if (this.keepAlive && this.token !== undefined) this.sendResume();
+    else this.becomeReady();
   }
 
   /** The first frame of a connection that carries a session; everything else waits for its answer. */
   private sendResume(): void {
-    this.phase = 'resuming';
+    this.ready = false;
     const frame: RequestFrame = { id: this.nextId++, op: 'resume', params: { token: this.token } };
-    this.track(
-      frame,
-      (result) => {
-        this.becomeOpen();
+    this.sendNow(frame, {
+      resolve: (result) => {
+        this.sessionUp = true;
+        this.becomeReady();
         const waiters = this.resumeWaiters.splice(0);
         for (const waiter of waiters) waiter.resolve(result as SessionResult);
         if (waiters.length === 0) this.listener?.onReconnected(result as SessionResult);
       },
-      (error) => {
+      reject: (error) => {
         if (error.code !== ImErrorCode.invalidToken) {
-          this.socket?.close();
+          this.link.drop('resume failed');
           return;
         }
         const waiters = this.resumeWaiters.splice(0);
         this.endSession();
-        this.becomeOpen();
+        this.becomeReady();
         for (const waiter of waiters) waiter.reject(error);
         if (waiters.length === 0) this.listener?.onSessionRefused();
       },
-    );
-    this.send(frame);
+    });
   }
 
-  private becomeOpen(): void {
-    this.phase = 'open';
-    this.attempt = 0;
-    this.wasOpen = true;
+  private becomeReady(): void {
+    this.ready = true;
     const waiting = this.waiting;
     this.waiting = [];
-    for (const frame of waiting) this.send(frame);
+    for (const { frame, pending } of waiting) this.sendNow(frame, pending);
   }
 
-  private received(data: unknown): void {
+  private received(text: string): void {
     let frame: unknown;
     try {
-      frame = JSON.parse(typeof data === 'string' ? data : String(data));
+      frame = JSON.parse(text);
     } catch {
       console.error('IM服务器发来无法解析的数据');
       return;
     }
     if (isAnswer(frame)) {
-      this.settle(frame.id, (p) => {
-        if (frame.ok) p.resolve(frame.result);
-        else p.reject(new ImError(frame.error.code, frame.error.description));
-      });
+      const pending = this.inflight.get(frame.id);
+      if (!pending) return;
+      this.inflight.delete(frame.id);
+      pending.answered?.();
+      if (frame.ok) pending.resolve(frame.result);
+      else pending.reject(new ImError(frame.error.code, frame.error.description));
     } else if (isEvent(frame)) {
       this.listener?.onEvent(frame);
     }
   }
 
-  private settle(id: number, finish: (pending: Pending) => void): void {
-    const pending = this.inflight.get(id);
-    if (!pending) return;
-    this.inflight.delete(id);
-    clearTimeout(pending.timer);
-    finish(pending);
-  }
-
+  /** The socket is gone: what was sent or waiting fails now rather than at its time-out. */
   private closed(): void {
-    const wasOpen = this.wasOpen;
-    this.dropSocket();
-    if (wasOpen && this.keepAlive) this.listener?.onDisconnected();
-    if (this.keepAlive && this.token !== undefined && !this.shutDown) {
-      const delay = Math.min(this.delays.max, this.delays.first * 2 ** this.attempt);
-      this.attempt += 1;
-      this.retry = setTimeout(() => {
-        this.retry = undefined;
-        this.connect();
-      }, delay);
-    }
-  }
-
-  private dropSocket(): void {
-    this.socket = undefined;
-    this.phase = 'closed';
-    this.wasOpen = false;
-    const waitingIds = new Set(this.waiting.map((f) => f.id));
-    for (const id of [...this.inflight.keys()]) if (!waitingIds.has(id)) this.settle(id, (p) => p.reject(disconnected()));
-    // Requests that never went out still fail: the caller hears now rather than at the time-out.
-    this.failWaiting();
-  }
-
-  private failWaiting(): void {
-    const waiting = this.waiting;
+    const hadSession = this.sessionUp;
+    this.ready = false;
+    this.sessionUp = false;
+    const failed = [...this.inflight.values(), ...this.waiting.map((w) => w.pending)];
+    this.inflight.clear();
     this.waiting = [];
-    for (const frame of waiting) this.settle(frame.id, (p) => p.reject(disconnected()));
+    // Without a session nothing brings the socket back; a request made from here on opens a new one.
+    if (!this.keepAlive) this.link.stop();
+    for (const pending of failed) pending.reject(disconnected());
+    if (hadSession && this.keepAlive) this.listener?.onDisconnected();
   }
 }
 
@@ -286,12 +248,13 @@ export class WsImClient extends RemoteImClient {
   private readonly socketTransport: WsTransport;
 
   constructor(options: WsImClientOptions) {
-    const transport = new WsTransport(
-      options.url,
-      options.createSocket ?? ((url) => new WebSocket(url)),
-      options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
-      options.reconnectDelayMs ?? RECONNECT_DELAY_MS,
-    );
+    const connector = options.connector ?? (options.createSocket ? factoryConnector(options.createSocket) : new BrowserSocketConnector());
+    const delays = options.reconnectDelayMs;
+    const transport = new WsTransport(options.url, connector, options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS, {
+      heartbeat: { ...(options.heartbeat ?? HEARTBEAT), frame: () => PING_FRAME },
+      backoff: delays ? { firstMs: delays.first, maxMs: delays.max } : BACKOFF,
+      connectTimeoutMs: options.connectTimeoutMs,
+    });
     super(transport, options.sessionStore);
     this.socketTransport = transport;
   }

@@ -36,6 +36,8 @@ export interface RawSocket {
   onmessage: ((...args: never[]) => unknown) | null;
   onclose: ((...args: never[]) => unknown) | null;
   onerror: ((...args: never[]) => unknown) | null;
+  /** Bytes still to go out; a socket busy sending is not judged by its silence. */
+  readonly bufferedAmount?: number;
 }
 
 /** The platform's half: opening sockets, and hearing when the device is back online. */

@@ -136,7 +136,9 @@ export class SocketLink {
   private ping(): void {
     const beat = this.options.heartbeat;
     if (!beat || this.phase !== 'open') return;
-    this.silenceTimer ??= setTimeout(() => this.lost('heartbeat unanswered'), beat.timeoutMs);
+    // A large frame still going out holds the answer back: that is no sign of a dead link.
+    const busy = (this.current?.bufferedAmount ?? 0) > 0;
+    if (!busy) this.silenceTimer ??= setTimeout(() => this.lost('heartbeat unanswered'), beat.timeoutMs);
     this.send(beat.frame());
   }
 
