@@ -7,6 +7,7 @@ import { encodePng } from '../../../server/src/files/png';
 import { MemoryKeyValueStore } from '../storage/memory';
 import { buildImOptions } from '../../ky_modules/ky_splash/service_startup';
 import { ImError, ImMessage, type ImClient } from './index';
+import { NodeSocketConnector } from '../socket/node';
 import { WsImClient } from './ws_client';
 
 let standIn: StandIn;
@@ -76,6 +77,95 @@ function send(from: ImClient, message: ImMessage): Promise<ImMessage> {
     void from.chatManager.sendMessage(message, { onSuccess: resolve, onError: reject });
   });
 }
+
+/** A client with a quick heartbeat, signed in and taking events. */
+async function quickClient(userId: number, connector = new NodeSocketConnector()): Promise<WsImClient> {
+  const account = await imAccount(userId);
+  const made = new WsImClient({
+    url: `${standIn.url.replace(/^http/, 'ws')}/im`,
+    connector,
+    heartbeat: { intervalMs: 100, timeoutMs: 150 },
+    requestTimeoutMs: 1_000,
+    reconnectDelayMs: { first: 20, max: 100 },
+  });
+  clients.push(made);
+  await made.login(account.imUsername, account.imPassword);
+  await made.startCallback();
+  return made;
+}
+
+async function cut(userName: string, mode: 'hard' | 'silent', forwardedFor?: string): Promise<{ status: number; cut?: number }> {
+  const res = await fetch(`${standIn.url}/im/test/cut`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}) },
+    body: JSON.stringify({ userName, mode }),
+  });
+  const reply = (await res.json()) as { data?: { cut: number } };
+  return { status: res.status, cut: reply.data?.cut };
+}
+
+const texts = (list: ImMessage[]): string[] => list.map((m) => (m.body.type === 'txt' ? m.body.content : m.msgId));
+
+describe('IM delivery over links that break', () => {
+  it.each(['hard', 'silent'] as const)('a %s cut loses nothing: every message arrives once, in order, after one reconnect', async (mode) => {
+    const [receiverId, senderId] = mode === 'hard' ? [10010, 10011] : [10012, 10013];
+    const receiver = await quickClient(receiverId);
+    const sender = await signedIn(senderId);
+    const got = received(receiver);
+    const events: string[] = [];
+    receiver.addConnectionEventHandler('test', { onConnected: () => events.push('up'), onDisconnected: () => events.push('down') });
+
+    const sendAll = (from: number, to: number) =>
+      Promise.all(Array.from({ length: to - from + 1 }, (_, i) => send(sender, ImMessage.createTxtSendMessage({ targetId: im(receiverId), content: `#${String(from + i)}` }))));
+    await sendAll(1, 30);
+    expect(await cut(im(receiverId), mode)).toEqual({ status: 200, cut: 1 });
+    await sendAll(31, 60);
+
+    const expected = Array.from({ length: 60 }, (_, i) => `#${String(i + 1)}`);
+    await vi.waitFor(() => expect(texts(got)).toEqual(expected), { timeout: 5_000 });
+    expect(events).toEqual(['down', 'up']);
+  });
+
+  it('hands unacknowledged messages over at every sign-in, and acknowledged ones never again', async () => {
+    const [receiverId, senderId] = [10009, 10008];
+    const sender = await signedIn(senderId);
+    const account = await imAccount(receiverId);
+    const url = `${standIn.url.replace(/^http/, 'ws')}/im`;
+
+    // Signed in but not taking events yet: nothing is acknowledged.
+    const holding = new WsImClient({ url, connector: new NodeSocketConnector() });
+    clients.push(holding);
+    await holding.login(account.imUsername, account.imPassword);
+    const sent = await send(sender, ImMessage.createTxtSendMessage({ targetId: im(receiverId), content: '等你上线' }));
+    holding.close();
+
+    const signIn = async (): Promise<ImMessage[]> => {
+      const fresh = await imAccount(receiverId);
+      const next = new WsImClient({ url, connector: new NodeSocketConnector() });
+      clients.push(next);
+      const got = received(next);
+      await next.login(fresh.imUsername, fresh.imPassword);
+      await next.startCallback();
+      return got;
+    };
+    const second = await signIn();
+    await vi.waitFor(() => expect(second.map((m) => m.msgId)).toContain(sent.msgId));
+    // The acknowledgement goes out after the hand-over; wait for the service to have it.
+    await vi.waitFor(() =>
+      expect(standIn.db.prepare('SELECT delivered FROM im_inbox WHERE message_id = ? AND outgoing = 0').get(Number(sent.msgId))).toEqual({ delivered: 1 }),
+    );
+    const third = await signIn();
+    await send(sender, ImMessage.createTxtSendMessage({ targetId: im(receiverId), content: '再来一条' }));
+    await vi.waitFor(() => expect(texts(third)).toContain('再来一条'));
+    expect(third.map((m) => m.msgId)).not.toContain(sent.msgId);
+  });
+
+  it('takes the cut control from this machine only', async () => {
+    expect(await cut('tdv10001', 'hard', '203.0.113.9')).toMatchObject({ status: 403 });
+    expect(await cut('tdv10001', 'sideways' as 'hard')).toMatchObject({ status: 400 });
+    expect(await cut('nobody-signed-in', 'silent')).toEqual({ status: 200, cut: 0 });
+  });
+});
 
 describe('stand-in IM service over a WebSocket', () => {
   it('signs in with the password from "/im/userInfo" and refuses any other', async () => {
@@ -230,5 +320,51 @@ describe('stand-in IM service over a WebSocket', () => {
       ]),
     );
     socket.close();
+  });
+});
+
+describe('the IM socket’s log', () => {
+  it('tells connections, sign-ins and refused operations, and never a password, token or message text', async () => {
+    const lines: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+      lines.push(args.map(String).join(' '));
+    });
+    const loud = await startStandIn({ dbPath: ':memory:' });
+    try {
+      const [blocker, blocked] = BLOCKS[0]!;
+      const account = async (userId: number) => {
+        const res = await fetch(`${loud.url}/im/userInfo?id=${String(userId)}`, {
+          headers: { authorization: `Bearer ${loud.issueTokens(userId).access_token}` },
+        });
+        return ((await res.json()) as { data: { imUsername: string; imPassword: string } }).data;
+      };
+      const me = await account(blocked);
+      const store = new MemoryKeyValueStore();
+      const made = new WsImClient({ url: `${loud.url.replace(/^http/, 'ws')}/im`, connector: new NodeSocketConnector(), sessionStore: store });
+      clients.push(made);
+      await expect(made.login(me.imUsername, 'not-the-password')).rejects.toMatchObject({ code: 202 });
+      await made.login(me.imUsername, me.imPassword);
+      await made.startCallback();
+      await expect(send(made, ImMessage.createTxtSendMessage({ targetId: im(blocker), content: '暗号是花园' }))).rejects.toMatchObject({ code: 210 });
+      made.close();
+      await vi.waitFor(() => expect(lines.some((line) => line.includes('closed ('))).toBe(true));
+
+      const imLines = lines.filter((line) => line.includes('IM #'));
+      expect(imLines).toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/IM #\d+ connected from 127\.0\.0\.1$/),
+          expect.stringMatching(new RegExp(`IM #\\d+ login ${me.imUsername}: refused 202 `)),
+          expect.stringMatching(new RegExp(`IM #\\d+ login ${me.imUsername}: ok$`)),
+          expect.stringMatching(new RegExp(`IM #\\d+ message\\.send ${me.imUsername}: refused 210 `)),
+          expect.stringMatching(new RegExp(`IM #\\d+ closed \\(${me.imUsername}, \\d+\\)$`)),
+        ]),
+      );
+      const token = (JSON.parse([...store.values.values()][0]!) as { token: string }).token;
+      const everything = lines.join('\n');
+      for (const secret of [me.imPassword, 'not-the-password', token, '暗号是花园']) expect(everything).not.toContain(secret);
+    } finally {
+      spy.mockRestore();
+      await loud.close();
+    }
   });
 });
