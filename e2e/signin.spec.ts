@@ -36,6 +36,7 @@ const FILLERS = {
   signedOutCommenter: '13900000213',
   superseded: '13900000214',
   supersededCommenter: '13900000215',
+  codeAgain: '13900000216',
 };
 
 /** Ends the access tokens (and with `refresh` the refresh tokens) of an account, as time would. */
@@ -168,6 +169,8 @@ async function askForCode(page: Page, phone: string): Promise<Locator> {
   await login.getByRole('button', { name: '获取验证码' }).tap();
   const code = onRoute(page, '/code');
   await expect(code.getByText(`验证码已发送至${phone}`)).toBeVisible();
+  // The keyboard comes up with the screen.
+  await expect(code.getByLabel('验证码', { exact: true })).toBeFocused();
   return code;
 }
 
@@ -226,6 +229,24 @@ test.describe('登录', () => {
     expectNothingPrinted(watched, PASSWORD);
   });
 
+  test('an accepted code whose sign-in then fails offers a new code at once, and the new code signs in', async ({ page }) => {
+    const code = await askForCode(page, FILLERS.codeAgain);
+    const resend = code.getByRole('button', { name: /发送验证码|秒后重新获取|重新获取/ });
+    const field = code.getByLabel('验证码', { exact: true });
+    // The code is taken, then the code exchange never gets through.
+    await page.route('**/api/oauth2/token', (route) => route.abort(), { times: 1 });
+    await field.fill(SMS_CODE);
+    await expect(resend).toHaveText('重新获取');
+    await expect(onRoute(page, '/code')).toBeVisible();
+
+    const another = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/login/sendSms');
+    await resend.tap();
+    await another;
+    await field.fill('');
+    await field.fill(SMS_CODE);
+    await expect(onRoute(page, '/btbar')).toBeVisible({ timeout: 15_000 });
+  });
+
   test('a wrong password shows the server message and gives the button back', async ({ page }) => {
     const login = await openLogin(page);
     await signInWithPassword(login, ACCOUNTS.wrongPassword, 'wrong999');
@@ -258,6 +279,11 @@ test.describe('登录', () => {
     await login.getByRole('button', { name: '登录', exact: true }).tap();
     await expect(onRoute(page, '/btbar')).toBeVisible();
     expectNothingPrinted(watched, PASSWORD, idNumber);
+    // The web build keeps the ID number and the real name in memory only.
+    await expect.poll(() => page.evaluate(() => JSON.stringify(localStorage))).toContain('userInfo');
+    const stored = await page.evaluate(() => JSON.stringify(localStorage));
+    expect(stored).not.toContain(idNumber);
+    expect(stored).not.toContain('realName');
   });
 
   test('an expired token is refreshed on the 401 and the next tap goes through', async ({ page }) => {

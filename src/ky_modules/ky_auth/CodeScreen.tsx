@@ -21,6 +21,12 @@ function CodeBox({ onComplete }: { onComplete: (code: string) => void }) {
   const [focused, setFocused] = useState(false);
   const code = field.committedText;
   const handed = useRef('');
+  const { ref } = field.inputProps;
+
+  // The field takes the focus as the screen opens, so that the phone's keyboard comes up with it.
+  useEffect(() => {
+    ref.current?.focus();
+  }, [ref]);
 
   useEffect(() => {
     if (code.length === CELLS && code !== handed.current) onComplete(code);

@@ -111,4 +111,18 @@ describe('the code sign-in', () => {
     seconds(5);
     expect(c.label).toBe('55秒后重新获取');
   });
+
+  it('an accepted code whose later steps fail lets the user ask for a new code at once', async () => {
+    seconds(5);
+    // The server accepts the code, then the sign-in stops: the device id cannot be read for the record.
+    vi.spyOn(world.device.device, 'getId').mockRejectedValue(new Error('设备不可用'));
+    c.onSubmitted(SMS_CODE, PHONE);
+    await vi.waitFor(() => expect(c.label).toBe('重新获取'));
+    expect(routeNames()).toEqual(['/auth', '/code']);
+    standIn.requests.length = 0;
+    c.timeChange();
+    await vi.waitFor(() => expect(requestLines(standIn)).toEqual(['POST /login/sendSms']));
+    seconds(1);
+    expect(c.label).toBe('59秒后重新获取');
+  });
 });

@@ -21,7 +21,7 @@ export class CodeController extends Controller {
 
   constructor(private readonly route: RouteEntry) {
     super();
-    makeObservable<CodeController, 'tick'>(this, { label: observable, tick: action });
+    makeObservable<CodeController, 'tick' | 'offerNewCode'>(this, { label: observable, tick: action, offerNewCode: action });
   }
 
   /** The route's argument, the number the code went to. */
@@ -58,8 +58,11 @@ export class CodeController extends Controller {
       () => {
         hideKeyboard();
         void SharedManager.saveString(phone, LocalSettingsKeys.iphone);
-        void MainRequest.authorize(phone);
         this.cancelTimer();
+        void MainRequest.authorize(phone).then((end) => {
+          // The server took the code, so it is used up: a sign-in that stopped on the way needs another one now.
+          if (end === 'stopped' && !this.isClosed) this.offerNewCode();
+        });
       },
       { principal: phone, credentials: code, type: 'SMS_CODE' },
     );
@@ -68,6 +71,12 @@ export class CodeController extends Controller {
   goBack(): void {
     Nav.back();
     this.cancelTimer();
+  }
+
+  private offerNewCode(): void {
+    this.cancelTimer();
+    this.remaining = COUNTDOWN_SECONDS;
+    this.label = RESEND_LABEL;
   }
 
   private startCountdown(): void {

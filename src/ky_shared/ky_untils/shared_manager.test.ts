@@ -115,3 +115,45 @@ describe('SharedManager', () => {
     expect(await SharedManager.getString('k')).toBe('v');
   });
 });
+
+describe('the stored user record', () => {
+  const record = { id: 10001, nickName: '林子轩', userIdCard: '110105199003071239', realName: '林子轩', mobile: '13800000001' };
+  const resting = () => device.secrets.values.get(LocalSettingsKeys.userInfo);
+
+  it('rests in a store that is not encrypted without the ID number and the real name, and is whole in memory', async () => {
+    await SharedManager.saveString(JSON.stringify(record), LocalSettingsKeys.userInfo);
+    await SharedManager.flush();
+    expect(resting()).not.toContain('110105199003071239');
+    expect(resting()).not.toContain('realName');
+    expect(JSON.parse(await SharedManager.getString(LocalSettingsKeys.userInfo) ?? '')).toEqual(record);
+
+    await restart();
+    expect(JSON.parse(await SharedManager.getString(LocalSettingsKeys.userInfo) ?? '')).toEqual({
+      id: 10001,
+      nickName: '林子轩',
+      mobile: '13800000001',
+    });
+  });
+
+  it('rests whole in an encrypted store (Keychain, Keystore)', async () => {
+    device.secrets.encrypted = true;
+    await SharedManager.saveString(JSON.stringify(record), LocalSettingsKeys.userInfo);
+    await restart();
+    expect(JSON.parse(await SharedManager.getString(LocalSettingsKeys.userInfo) ?? '')).toEqual(record);
+  });
+
+  it('goes back without them when an earlier version stored it whole', async () => {
+    await device.secrets.set(LocalSettingsKeys.userInfo, JSON.stringify({ t: 's', v: JSON.stringify(record) }));
+    await SharedManager.getString(LocalSettingsKeys.userInfo);
+    await SharedManager.flush();
+    expect(resting()).not.toContain('110105199003071239');
+    expect(resting()).toContain('13800000001');
+  });
+
+  it('is not written at all when it is no record', async () => {
+    await SharedManager.saveString('110105199003071239', LocalSettingsKeys.userInfo);
+    await SharedManager.flush();
+    expect(resting()).toBeUndefined();
+    expect(await SharedManager.getString(LocalSettingsKeys.userInfo)).toBe('110105199003071239');
+  });
+});

@@ -33,6 +33,12 @@ const SECRET_KEYS: ReadonlySet<string> = new Set([
   LocalSettingsKeys.userInfo,
 ]);
 
+/**
+ * Members of the user record that rest on the device only in an encrypted store. Elsewhere (the web build) they live
+ * in memory alone; the sign-in at every start reads the record again from the server.
+ */
+const PRIVATE_RECORD_FIELDS: readonly string[] = ['userIdCard', 'realName', 'idCard', 'cardNo'];
+
 type Stored =
   | { t: 's'; v: string }
   | { t: 'i'; v: number }
@@ -65,6 +71,23 @@ function decode(text: string): Stored | undefined {
   return { t: 's', v: text };
 }
 
+/**
+ * The user record as it may rest in a store that is not encrypted: without its private members. Text that is no
+ * record is not written at all, since nothing tells what it holds.
+ */
+function restingRecord(value: Stored): Stored | undefined {
+  if (value.t !== 's') return value;
+  let record: unknown;
+  try {
+    record = JSON.parse(value.v);
+  } catch {
+    return undefined;
+  }
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) return undefined;
+  const kept = Object.fromEntries(Object.entries(record).filter(([key]) => !PRIVATE_RECORD_FIELDS.includes(key)));
+  return { t: 's', v: JSON.stringify(kept) };
+}
+
 /** The in-memory copy of both device stores, loaded once. */
 class LoadedStore {
   readonly values = new Map<string, Stored>();
@@ -86,6 +109,9 @@ class LoadedStore {
       const value = decode(text);
       if (value && SECRET_KEYS.has(key)) store.values.set(key, value);
     }
+    // A record saved whole by an earlier version goes back without its private members.
+    const record = store.values.get(LocalSettingsKeys.userInfo);
+    if (record && !secret.encrypted && restingRecord(record)?.v !== record.v) store.write(LocalSettingsKeys.userInfo, record);
     return store;
   }
 
@@ -101,7 +127,8 @@ class LoadedStore {
   write(key: string, value: Stored): void {
     this.values.set(key, value);
     const device = this.deviceFor(key);
-    this.queue(() => device.set(key, encode(value)));
+    const resting = key === LocalSettingsKeys.userInfo && !device.encrypted ? restingRecord(value) : value;
+    this.queue(() => (resting ? device.set(key, encode(resting)) : device.remove(key)));
   }
 
   remove(key: string): void {

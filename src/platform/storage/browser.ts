@@ -1,4 +1,5 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import type { KeyValueStore } from './index';
 
@@ -34,6 +35,7 @@ const SECRET_PREFIX = 'tandevoli_';
  * storage in clear text: any script of this origin can read it there.
  */
 export class SecretStore implements KeyValueStore {
+  readonly encrypted = Capacitor.isNativePlatform();
   private ready: Promise<void> | undefined;
 
   private prepare(): Promise<void> {

@@ -4,6 +4,8 @@ import type { KeyValueStore } from './index';
 export class MemoryKeyValueStore implements KeyValueStore {
   readonly values = new Map<string, string>();
   failNextLoad = false;
+  /** As the browser's store by default: in clear text. */
+  encrypted = false;
 
   loadAll(): Promise<Record<string, string>> {
     if (this.failNextLoad) {
