@@ -78,8 +78,9 @@ function keepCookies(client: AxiosInstance, jar: CookieJar, response: AxiosRespo
 /** Sign-in requests answer for themselves: a refusal of theirs never starts a recovery. */
 const SIGN_IN_PATHS: readonly string[] = [Apis.token, Apis.login, Apis.send_sms, Apis.session, Apis.logout, '/oauth2/authorize'];
 /**
- * How often a request goes again with a newer token it did not go out with; after a recovery it goes once, and a
- * second refusal reaches its caller, so a server that refuses every token never starts a chain of recoveries.
+ * A refused request goes again at most twice: with a newer token than it went out with, and after a renewal. A
+ * refusal after a renewal reaches its caller, so a server that refuses every token never starts a chain of
+ * recoveries.
  */
 const MAX_RESENDS = 2;
 

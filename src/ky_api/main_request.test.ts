@@ -248,11 +248,11 @@ describe('a refused token while signed in', () => {
 
   it('renews the tokens once for GETs refused together, keeps the user where they are and answers every caller', async () => {
     expireAccess(standIn);
-    const answers = await Promise.all([readProfile(), readProfile(), readProfile(), readProfile()]);
+    const answers = await Promise.all(Array.from({ length: 50 }, () => readProfile()));
 
-    expect(answers.map((answer) => answer.ok)).toEqual([true, true, true, true]);
+    expect(answers.filter((answer) => !answer.ok)).toEqual([]);
     expect(count('POST /oauth2/token')).toBe(1);
-    expect(count('GET /user/info')).toBe(8);
+    expect(count('GET /user/info')).toBe(100);
     expect(count('GET /im/userInfo')).toBe(0);
     expect(world.imPasswords).toHaveLength(1);
     expect(routeNames()).toEqual(['/btbar']);

@@ -210,7 +210,9 @@ export class MainRequest {
    * signed out opens the login route.
    */
   static async recover(): Promise<RecoveryEnd> {
-    return recoveryEnd(await MainRequest.refreshIn('stay'));
+    // A start's refresh that is still running renews the same tokens: the recovery waits for it.
+    const starting = MainRequest.refreshing;
+    return recoveryEnd(await (starting ?? MainRequest.refreshIn('stay')));
   }
 
   /**

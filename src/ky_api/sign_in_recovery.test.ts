@@ -112,10 +112,13 @@ describe('refusals after a recovery', () => {
     expect(await second).toBe('sendRenewed');
   });
 
-  it('nobody signed in: a refusal without a token starts nothing', async () => {
+  it.each<[string, string | undefined]>([
+    ['a refusal without a token', undefined],
+    ['a late refusal after the tokens were removed at a sign-out', 'A'],
+  ])('nobody signed in: %s starts nothing', async (_, sentWith) => {
     const w = world();
     w.state.token = undefined;
-    expect(await w.recovery.refused(undefined, true)).toBe('deliver');
+    expect(await w.recovery.refused(sentWith, true)).toBe('deliver');
     expect(w.state.recoveries).toBe(0);
   });
 

@@ -50,9 +50,11 @@ export class SignInRecovery {
     const current = await this.deps.currentToken();
     if (sentWith !== undefined && this.run?.from === sentWith) return this.join(this.run, resendWhenRenewed);
     if (current !== undefined && current !== sentWith && !this.deadTokens.has(current)) return 'sendAgain';
-    // Nobody is signed in, the token was given up already, or the token just issued was refused while its
-    // recovery still runs: another recovery would go round in circles.
-    if (sentWith === undefined || this.deadTokens.has(sentWith) || this.run !== undefined) return 'deliver';
+    // Nobody is signed in (any more), the token was given up already, or the token just issued was refused while
+    // its recovery still runs: another recovery would go round in circles.
+    if (current === undefined || sentWith === undefined || this.deadTokens.has(sentWith) || this.run !== undefined) {
+      return 'deliver';
+    }
     return this.join(this.start(sentWith), resendWhenRenewed);
   }
 
