@@ -136,7 +136,9 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     },
     log,
     logError,
+    incomingDir: ctx.files.incomingDir,
   });
+  ctx.onClose(() => ctx.files.close());
   mountPush(router, ctx, http);
   mountIm(router, ctx, http);
   const position = mountPosition(router, ctx, http);

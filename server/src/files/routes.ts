@@ -2,29 +2,40 @@ import type { TokenUser } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { MAX_FILE_BYTES, MAX_FILES_PER_UPLOAD } from '../http/body.js';
 import { ok, Refusal } from '../http/reply.js';
+import type { UploadRules } from '../http/multipart.js';
 import type { Router } from '../http/router.js';
 import { fileUrl } from './links.js';
-import { detectImage, type ImageType } from './store.js';
+import { detectImage } from './store.js';
 
 export function mountFiles(router: Router<TokenUser>, ctx: AppContext): void {
-  router.user('POST', '/interact/dynamic/upload', async (req, user) => {
-    if (req.body.kind !== 'multipart') throw new Refusal('请以表单方式上传图片', 415);
-    const files = req.body.parts.filter((part) => part.name === 'file');
-    if (files.length > MAX_FILES_PER_UPLOAD) throw new Refusal('一次最多上传9张图片');
-    // Every part is checked before any is stored, so a refused upload leaves nothing behind.
-    const checked: { data: Buffer; type: ImageType }[] = files.map((part, i) => {
-      const which = files.length > 1 ? `第${String(i + 1)}张图片` : '图片';
-      if (part.data.length === 0) throw new Refusal(`${which}是空文件`);
-      if (part.data.length > MAX_FILE_BYTES) throw new Refusal(`${which}超过10MB`, 413);
-      const type = detectImage(part.data);
-      if (!type) throw new Refusal(`${which}格式不支持，仅支持JPG、PNG、GIF、WebP`, 415);
-      return { data: part.data, type };
-    });
-    const now = ctx.now();
-    const names: string[] = [];
-    for (const file of checked) names.push(await ctx.files.put(file.data, file.type, user.id, now));
-    return ok(names.map((name) => ({ imgUrl: fileUrl(req.publicBase, name) })));
-  });
+  const pictureRules: UploadRules = {
+    maxFiles: MAX_FILES_PER_UPLOAD,
+    maxFileBytes: MAX_FILE_BYTES,
+    tooManyFiles: `一次最多上传${String(MAX_FILES_PER_UPLOAD)}张图片`,
+    fileTooLarge: (index) => `${index > 1 ? `第${String(index)}张图片` : '图片'}超过10MB`,
+  };
+
+  router.user(
+    'POST',
+    '/interact/dynamic/upload',
+    async (req, user) => {
+      if (req.body.kind !== 'multipart') throw new Refusal('请以表单方式上传图片', 415);
+      const files = req.body.parts.filter((part) => part.name === 'file' && part.path !== undefined);
+      // Every part is checked before any is stored, so a refused upload leaves nothing behind.
+      const checked = files.map((part, i) => {
+        const which = files.length > 1 ? `第${String(i + 1)}张图片` : '图片';
+        if (part.size === 0) throw new Refusal(`${which}是空文件`);
+        const type = detectImage(part.head);
+        if (!type) throw new Refusal(`${which}格式不支持，仅支持JPG、PNG、GIF、WebP`, 415);
+        return { path: part.path ?? '', size: part.size, type };
+      });
+      const now = ctx.now();
+      const names: string[] = [];
+      for (const file of checked) names.push(await ctx.files.putUpload(file.path, file.size, file.type, user.id, now));
+      return ok(names.map((name) => ({ imgUrl: fileUrl(req.publicBase, name) })));
+    },
+    { upload: pictureRules },
+  );
 
   router.openPrefix('GET', '/files/', async (req) => {
     const name = req.path.slice('/files/'.length);

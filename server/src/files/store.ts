@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { link, readFile, unlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Db } from '../db/schema.js';
 
@@ -31,13 +32,14 @@ export interface StoredFile {
 }
 
 /**
- * Uploaded pictures under generated names: in the database itself for an in-memory database,
- * otherwise as files in the data folder with their metadata in the database. Seed pictures are
- * made at start and kept in memory.
+ * Uploaded pictures under generated names: in the database itself for an in-memory database, otherwise as files in
+ * the data folder with their metadata in the database. Seed pictures are made at start and kept in memory. Uploads
+ * arrive in `incomingDir` first (inside the uploads folder, so that storing one moves no bytes).
  */
 export class FileStore {
   private readonly seeds = new Map<string, StoredFile>();
   private readonly uploadDir: string | undefined;
+  readonly incomingDir: string;
 
   constructor(
     private readonly db: Db,
@@ -45,7 +47,12 @@ export class FileStore {
   ) {
     if (dataDir) {
       this.uploadDir = join(dataDir, 'uploads');
-      mkdirSync(this.uploadDir, { recursive: true });
+      this.incomingDir = join(this.uploadDir, 'incoming');
+      // What a stopped server left half-received is of no use to anybody.
+      rmSync(this.incomingDir, { recursive: true, force: true });
+      mkdirSync(this.incomingDir, { recursive: true });
+    } else {
+      this.incomingDir = mkdtempSync(join(tmpdir(), 'standin-incoming-'));
     }
   }
 
@@ -53,13 +60,27 @@ export class FileStore {
     this.seeds.set(name, file);
   }
 
-  async put(data: Buffer, type: ImageType, ownerId: number, now: number): Promise<string> {
+  /** Stores a received upload waiting at `path` (the file is taken away) and answers its generated name. */
+  async putUpload(path: string, size: number, type: ImageType, ownerId: number, now: number): Promise<string> {
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-    if (this.uploadDir) await writeFile(join(this.uploadDir, name), data, { flag: 'wx' });
+    let data: Buffer | null = null;
+    if (this.uploadDir) {
+      // A link fails rather than replace a file of the same name; the waiting name goes after.
+      await link(path, join(this.uploadDir, name));
+      await unlink(path);
+    } else {
+      data = await readFile(path);
+      await unlink(path);
+    }
     this.db
       .prepare('INSERT INTO files (name, content_type, size, data, owner_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(name, type.contentType, data.length, this.uploadDir ? null : data, ownerId, now);
+      .run(name, type.contentType, size, data, ownerId, now);
     return name;
+  }
+
+  /** Removes the waiting room of an in-memory store. */
+  close(): void {
+    if (!this.uploadDir) rmSync(this.incomingDir, { recursive: true, force: true });
   }
 
   exists(name: string): boolean {

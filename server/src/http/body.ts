@@ -1,12 +1,10 @@
 import type { IncomingMessage } from 'node:http';
-import { boundaryOf, MultipartError, parseMultipart, type MultipartPart } from './multipart.js';
+import type { MultipartPart } from './multipart.js';
 import { Refusal } from './reply.js';
 
 export const MAX_FORM_BYTES = 1024 * 1024;
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 export const MAX_FILES_PER_UPLOAD = 9;
-// Nine full-size pictures plus the multipart framing around them.
-export const MAX_MULTIPART_BYTES = MAX_FILES_PER_UPLOAD * MAX_FILE_BYTES + 1024 * 1024;
 
 export type Fields = Record<string, unknown>;
 
@@ -20,25 +18,59 @@ export function readRaw(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'] ?? '0');
     if (declared > limit) {
-      reject(new Refusal(limit >= MAX_MULTIPART_BYTES ? '上传内容过大' : '请求内容过大', 413));
+      reject(new Refusal('请求内容过大', 413));
       return;
     }
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer): void => {
       size += chunk.length;
       if (size > limit) {
-        req.removeAllListeners('data');
-        reject(new Refusal(limit >= MAX_MULTIPART_BYTES ? '上传内容过大' : '请求内容过大', 413));
+        req.off('data', onData);
+        req.off('end', onEnd);
+        req.pause();
+        reject(new Refusal('请求内容过大', 413));
         return;
       }
       chunks.push(chunk);
-    });
-    req.on('end', () => {
-      resolve(Buffer.concat(chunks));
-    });
+    };
+    const onEnd = (): void => resolve(Buffer.concat(chunks));
+    req.on('data', onData);
+    req.on('end', onEnd);
     req.on('error', reject);
   });
+}
+
+/**
+ * Reads and drops what is left of a refused request's body, so that the client, still sending, gets to read the
+ * answer. Resolves false when more than `limit` bytes came or the body broke off: the connection is then to close.
+ */
+export function discardRest(req: IncomingMessage, limit: number): Promise<boolean> {
+  if (req.complete) return Promise.resolve(true);
+  if (req.destroyed) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    let seen = 0;
+    const done = (drained: boolean): void => {
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('close', onClose);
+      resolve(drained);
+    };
+    const onData = (chunk: Buffer): void => {
+      seen += chunk.length;
+      if (seen > limit) done(false);
+    };
+    const onEnd = (): void => done(true);
+    const onClose = (): void => done(req.complete);
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('close', onClose);
+    req.resume();
+  });
+}
+
+export function isMultipart(req: IncomingMessage): boolean {
+  return /^multipart\/form-data/i.test(req.headers['content-type'] ?? '');
 }
 
 /** Repeated keys become arrays, in the order they came; "=" alone gives the empty key. */
@@ -53,6 +85,7 @@ export function parsePairs(text: string): Record<string, string | string[]> {
   return out;
 }
 
+/** A body of any type but multipart, which the server streams to disk for the routes that take uploads. */
 export async function readBody(req: IncomingMessage): Promise<Body> {
   const method = req.method ?? 'GET';
   const contentType = req.headers['content-type'] ?? '';
@@ -60,17 +93,6 @@ export async function readBody(req: IncomingMessage): Promise<Body> {
   if (method === 'GET' || method === 'HEAD' || !hasBody) {
     req.resume();
     return { kind: 'none' };
-  }
-  if (/^multipart\/form-data/i.test(contentType)) {
-    const boundary = boundaryOf(contentType);
-    if (!boundary) throw new Refusal('上传格式错误', 400);
-    const raw = await readRaw(req, MAX_MULTIPART_BYTES);
-    try {
-      return { kind: 'multipart', parts: parseMultipart(raw, boundary) };
-    } catch (error) {
-      if (error instanceof MultipartError) throw new Refusal('上传格式错误', 400);
-      throw error;
-    }
   }
   const raw = await readRaw(req, MAX_FORM_BYTES);
   const text = raw.toString('utf8');

@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import type { Body, Fields } from './body.js';
+import type { UploadRules } from './multipart.js';
 import type { Reply } from './reply.js';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -21,7 +22,12 @@ export interface ApiRequest {
 export type OpenHandler = (req: ApiRequest) => Reply | Promise<Reply>;
 export type UserHandler<U> = (req: ApiRequest, user: U) => Reply | Promise<Reply>;
 
-type Route<U> = { open: true; handler: OpenHandler } | { open: false; handler: UserHandler<U> };
+/** A multipart body reaches only a route with upload rules, and only under them. */
+export interface RouteOptions {
+  upload?: UploadRules;
+}
+
+type Route<U> = ({ open: true; handler: OpenHandler } | { open: false; handler: UserHandler<U> }) & RouteOptions;
 
 export type Match<U> =
   | { kind: 'found'; route: Route<U> }
@@ -33,8 +39,8 @@ export class Router<U> {
   private readonly prefixes: { prefix: string; method: Method; route: Route<U> }[] = [];
 
   /** A route that needs a signed-in user: the server resolves the bearer token before the handler runs. */
-  user(method: Method, path: string, handler: UserHandler<U>): void {
-    this.add(method, path, { open: false, handler });
+  user(method: Method, path: string, handler: UserHandler<U>, options: RouteOptions = {}): void {
+    this.add(method, path, { open: false, handler, ...options });
   }
 
   /** A route anybody may call, such as the sign-in steps and the static pages. */

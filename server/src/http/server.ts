@@ -1,9 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { fieldsOf, parsePairs, readBody, type Body } from './body.js';
+import { discardRest, fieldsOf, isMultipart, MAX_FORM_BYTES, parsePairs, readBody, type Body } from './body.js';
+import { boundaryOf, discardParts, readMultipart, uploadLimit } from './multipart.js';
 import { parseCookies } from './cookies.js';
 import { Refusal, refused, ReplyError, type Reply } from './reply.js';
-import type { ApiRequest, Router } from './router.js';
+import type { ApiRequest, Match, Router } from './router.js';
 import { logLine } from './outcome.js';
 import { publicBaseOf } from './public_base.js';
 
@@ -30,6 +31,8 @@ export interface HttpServerOptions<U> {
   record: (request: RecordedRequest) => void;
   log: (line: string) => void;
   logError: (error: unknown) => void;
+  /** Where uploads wait on disk while they arrive and until a handler stores them. */
+  incomingDir: string;
 }
 
 export interface HttpServer {
@@ -52,7 +55,7 @@ function recordedBody(body: Body): unknown {
           name: part.name,
           filename: part.filename,
           contentType: part.contentType,
-          size: part.data.length,
+          size: part.size,
         })),
       };
   }
@@ -76,32 +79,37 @@ function send(res: ServerResponse, reply: Reply, head: boolean): void {
 export function createHttpServer<U extends { id: number }>(options: HttpServerOptions<U>): HttpServer {
   const upgrades = new Map<string, UpgradeHandler>();
 
+  function replyFor(error: unknown): Reply {
+    if (error instanceof Refusal) return refused(error.message, error.status);
+    if (error instanceof ReplyError) return error.reply;
+    options.logError(error);
+    return refused('服务器内部错误', 500);
+  }
+
+  /**
+   * An upload is refused before a byte of it is read when no route takes uploads there or the caller is not signed
+   * in; otherwise it streams to disk under the route's rules. Any other body is read into memory, up to 1 MiB.
+   */
+  async function receive(req: IncomingMessage, match: Match<U>, signIn: () => U): Promise<Body> {
+    if (!isMultipart(req)) return readBody(req);
+    if (match.kind !== 'found') return { kind: 'none' };
+    const rules = match.route.upload;
+    if (!rules) throw new Refusal('不支持表单上传', 415);
+    const boundary = boundaryOf(req.headers['content-type'] ?? '');
+    if (!boundary) throw new Refusal('上传格式错误', 400);
+    if (Number(req.headers['content-length'] ?? '0') > uploadLimit(rules)) throw new Refusal('上传内容过大', 413);
+    if (!match.route.open) signIn();
+    return { kind: 'multipart', parts: await readMultipart(req, boundary, rules, options.incomingDir) };
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const started = Date.now();
     const url = new URL(req.url ?? '/', 'http://stand-in.invalid');
     const method = req.method ?? 'GET';
     const query = parsePairs(url.search.slice(1));
-    let body: Body;
-    try {
-      body = await readBody(req);
-    } catch (error) {
-      const refusal = error instanceof Refusal ? refused(error.message, error.status) : refused('请求读取失败', 400);
-      res.setHeader('connection', 'close');
-      send(res, refusal, method === 'HEAD');
-      options.log(logLine(method, url.pathname, refusal, undefined, Date.now() - started));
-      return;
-    }
-    options.record({
-      method,
-      path: url.pathname,
-      query,
-      headers: Object.fromEntries(
-        Object.entries(req.headers).filter((entry): entry is [string, string | string[]] => entry[1] !== undefined),
-      ),
-      body: recordedBody(body),
-      at: started,
-    });
-    const request: ApiRequest = {
+    const match = options.router.match(method, url.pathname);
+    const route = match.kind === 'found' ? match.route : undefined;
+    const requestWith = (body: Body): ApiRequest => ({
       method,
       path: url.pathname,
       query,
@@ -111,32 +119,56 @@ export function createHttpServer<U extends { id: number }>(options: HttpServerOp
       fields: method === 'GET' || method === 'HEAD' ? query : fieldsOf(body),
       publicBase: publicBaseOf(req, options.publicUrl),
       raw: req,
-    };
-    let reply: Reply;
+    });
     let user: U | undefined;
+    const signIn = (): U => (user ??= options.authenticate(requestWith({ kind: 'none' })));
+    let body: Body = { kind: 'none' };
+    let reply: Reply | undefined;
     try {
-      const match = options.router.match(method, url.pathname);
-      if (match.kind === 'none') {
-        reply = refused('接口不存在', 404);
-      } else if (match.kind === 'wrong-method') {
-        reply = refused('请求方法不支持', 405);
-        reply.headers = { allow: match.allowed.join(', ') };
-      } else if (match.route.open) {
-        reply = await match.route.handler(request);
-      } else {
-        user = options.authenticate(request);
-        reply = await match.route.handler(request, user);
+      try {
+        body = await receive(req, match, signIn);
+      } catch (error) {
+        const unreadable = !(error instanceof Refusal || error instanceof ReplyError);
+        reply = unreadable ? refused('请求读取失败', 400) : replyFor(error);
       }
-    } catch (error) {
-      if (error instanceof Refusal) reply = refused(error.message, error.status);
-      else if (error instanceof ReplyError) reply = error.reply;
-      else {
-        options.logError(error);
-        reply = refused('服务器内部错误', 500);
+      if (!reply || route?.upload) {
+        options.record({
+          method,
+          path: url.pathname,
+          query,
+          headers: Object.fromEntries(
+            Object.entries(req.headers).filter((entry): entry is [string, string | string[]] => entry[1] !== undefined),
+          ),
+          body: recordedBody(body),
+          at: started,
+        });
       }
+      if (!reply) {
+        try {
+          if (match.kind === 'none') {
+            reply = refused('接口不存在', 404);
+          } else if (match.kind === 'wrong-method') {
+            reply = refused('请求方法不支持', 405);
+            reply.headers = { allow: match.allowed.join(', ') };
+          } else if (match.route.open) {
+            reply = await match.route.handler(requestWith(body));
+          } else {
+            reply = await match.route.handler(requestWith(body), signIn());
+          }
+        } catch (error) {
+          reply = replyFor(error);
+        }
+      }
+      // A refusal can come before the body was read, or half-way: the client is still sending, and reads the
+      // answer only once it has sent everything. Too much left, and the connection closes instead.
+      const limit = route?.upload ? uploadLimit(route.upload) : MAX_FORM_BYTES;
+      const declared = Number(req.headers['content-length'] ?? '0');
+      if (!req.complete && (declared > limit || !(await discardRest(req, limit)))) res.setHeader('connection', 'close');
+      send(res, reply, method === 'HEAD');
+      options.log(logLine(method, url.pathname, reply, user?.id, Date.now() - started));
+    } finally {
+      if (body.kind === 'multipart') await discardParts(body.parts);
     }
-    send(res, reply, method === 'HEAD');
-    options.log(logLine(method, url.pathname, reply, user?.id, Date.now() - started));
   }
 
   const server = createServer((req, res) => {
