@@ -10,7 +10,9 @@ import { BrowserLocation, serverProvinceLookup } from './location/browser';
 import { BrowserNetworkStatus } from './network/browser';
 import { BrowserPermissions } from './permissions/browser';
 import { BrowserPhotoLibrary } from './photos/browser';
+import { BrowserAudioPlayer } from './player/browser';
 import { BrowserPushClient } from './push/browser';
+import { BrowserAudioRecorder } from './recorder/browser';
 import type { PlatformServices } from './services';
 import { BrowserSocketConnector } from './socket/browser';
 import { PreferencesStore, SecretStore } from './storage/browser';
@@ -39,5 +41,7 @@ export function createBrowserPlatform(): PlatformServices {
     files,
     imageCompressor: new BrowserImageCompressor(files),
     updater: new BrowserAppUpdater(),
+    createAudioPlayer: () => new BrowserAudioPlayer(),
+    createAudioRecorder: () => new BrowserAudioRecorder(files),
   };
 }

@@ -9,7 +9,9 @@ import { MemoryLocation } from './location/memory';
 import { MemoryNetworkStatus } from './network/memory';
 import { MemoryPermissions } from './permissions/memory';
 import { MemoryPhotoLibrary } from './photos/memory';
+import { MemoryAudioPlayer } from './player/memory';
 import { MemoryPushClient } from './push/memory';
+import { MemoryAudioRecorder } from './recorder/memory';
 import type { PlatformServices } from './services';
 import { MemorySocketConnector } from './socket/memory';
 import { MemoryKeyValueStore } from './storage/memory';
@@ -33,12 +35,17 @@ export interface MemoryPlatform extends PlatformServices {
   files: MemoryFileStore;
   imageCompressor: MemoryImageCompressor;
   updater: MemoryAppUpdater;
+  /** Every player and recorder made so far, newest last. */
+  audioPlayers: MemoryAudioPlayer[];
+  audioRecorders: MemoryAudioRecorder[];
 }
 
 /** A whole platform in memory, for tests; pass the stores of an earlier one to simulate a restart. */
 export function createMemoryPlatform(keep?: Pick<MemoryPlatform, 'preferences' | 'secrets'>): MemoryPlatform {
   const push = new MemoryPushClient();
   const files = new MemoryFileStore();
+  const audioPlayers: MemoryAudioPlayer[] = [];
+  const audioRecorders: MemoryAudioRecorder[] = [];
   return {
     analytics: new MemoryAnalytics(),
     app: new MemoryAppControl(),
@@ -58,5 +65,17 @@ export function createMemoryPlatform(keep?: Pick<MemoryPlatform, 'preferences' |
     photos: new MemoryPhotoLibrary(),
     files,
     imageCompressor: new MemoryImageCompressor(files),
+    audioPlayers,
+    audioRecorders,
+    createAudioPlayer: () => {
+      const player = new MemoryAudioPlayer();
+      audioPlayers.push(player);
+      return player;
+    },
+    createAudioRecorder: () => {
+      const recorder = new MemoryAudioRecorder(files);
+      audioRecorders.push(recorder);
+      return recorder;
+    },
   };
 }

@@ -9,7 +9,9 @@ import type { LocationService } from './location';
 import type { NetworkStatus } from './network';
 import type { Permissions } from './permissions';
 import type { PhotoLibrary } from './photos';
+import type { AudioPlayer } from './player';
 import type { PushClient } from './push';
+import type { AudioRecorder } from './recorder';
 import type { SocketConnector } from './socket';
 import type { KeyValueStore } from './storage';
 import type { AppUpdater } from './updater';
@@ -36,6 +38,10 @@ export interface PlatformServices {
   imageCompressor: ImageCompressor;
   /** The in-app updater (Android) and the URL launcher (iOS store page). */
   updater: AppUpdater;
+  /** A new player for voice clips; each chat owns one. */
+  createAudioPlayer: () => AudioPlayer;
+  /** A new microphone recorder; each voice panel owns one. */
+  createAudioRecorder: () => AudioRecorder;
 }
 
 let current: PlatformServices | undefined;

@@ -9,6 +9,7 @@ export const ImCode = {
   userNotFound: 204,
   illegalArgument: 205,
   userPermissionDenied: 210,
+  serverBusy: 302,
   serverUnknownError: 303,
   fileInvalid: 401,
   fileTooLarge: 405,

@@ -81,5 +81,20 @@ export function mountIm<U>(
     };
   });
 
+  // Tests make a user's next sends fail end to end: {"imUsername", "times"}; only from this machine.
+  router.open('POST', '/im/test/failSends', (req) => {
+    if (!fromThisMachine(req)) throw new Refusal('只能从本机调用', 403);
+    const fields = req.body.kind === 'json' ? (req.body.value as Record<string, unknown>) : {};
+    const name = fields['imUsername'];
+    const times = fields['times'] ?? 1;
+    if (typeof name !== 'string' || typeof times !== 'number' || !Number.isInteger(times) || times < 0 || times > 100) {
+      throw new Refusal('需要 imUsername 与 0 到 100 的 times', 400);
+    }
+    const user = ctx.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE im_username = ?').get(name);
+    if (!user) throw new Refusal('用户不存在', 404);
+    service.failSends(user.id, times);
+    return ok(true);
+  });
+
   return service;
 }

@@ -123,6 +123,8 @@ export class ImService {
   private readonly offHandlers: (() => void)[] = [];
   /** Connections just signed in, whose waiting events and messages go out after the answer. */
   private readonly backlogDue = new Set<ImConnection>();
+  /** Sends still to be refused per user id (a test hook of the stand-in). */
+  private readonly failingSends = new Map<number, number>();
 
   constructor(private readonly ctx: AppContext) {
     ensureImTables(ctx.db);
@@ -691,8 +693,19 @@ export class ImService {
     }
   }
 
+  /** The user's next `times` messages are refused after they were handed over, as a busy service would. */
+  failSends(userId: number, times: number): void {
+    if (times > 0) this.failingSends.set(userId, times);
+    else this.failingSends.delete(userId);
+  }
+
   private sendMessage(me: UserRow, params: Params, base: string): WireMessage {
     const { db } = this.ctx;
+    const failing = this.failingSends.get(me.id) ?? 0;
+    if (failing > 0) {
+      this.failSends(me.id, failing - 1);
+      fail(ImCode.serverBusy, '服务器繁忙，消息未发出');
+    }
     const to = text(params, 'to', 64);
     const chatType = oneOf(params, 'chatType', CHAT_TYPES);
     const stored = this.storedBody(params.body);

@@ -161,6 +161,8 @@ export class MemoryImServer {
   private readonly sessions = new Map<string, string>();
   private readonly files = new Map<string, Uint8Array>();
   private readonly connections = new Set<MemoryConnection>();
+  /** Sends of a user that are still to fail, as the stand-in's test hook makes them. */
+  private readonly failingSends = new Map<string, number>();
   private sequence = 0;
   private nextGender = 1;
   private nextGroup = 100_000_000_000_001;
@@ -257,6 +259,11 @@ export class MemoryImServer {
       group.roles.set(userName, { role, since: current?.since ?? this.sequence++ });
     }
     this.announceGroup(group);
+  }
+
+  /** The user's next `times` messages are refused by the service, after they were handed over. */
+  failSends(userName: string, times = 1): void {
+    this.failingSends.set(userName, times);
   }
 
   createClient(sessionStore?: KeyValueStore): MemoryImClient {
@@ -539,6 +546,12 @@ export class MemoryImServer {
   }
 
   private send(from: string, to: string, chatType: ChatType, body: WireBody, attributes: Record<string, ImJson>): WireMessage {
+    const failing = this.failingSends.get(from) ?? 0;
+    if (failing > 0) {
+      if (failing === 1) this.failingSends.delete(from);
+      else this.failingSends.set(from, failing - 1);
+      fail(ImErrorCode.serverBusy, '服务器繁忙，消息未发出');
+    }
     const clean = cleanBody(body, (path) => this.files.has(path));
     let recipients: string[];
     if (chatType === 'single') {
