@@ -135,9 +135,9 @@ test.describe('消息', () => {
     await expect(mine.getByTestId('unread')).toHaveText('1');
     await mine.locator('.conv-row__content').tap();
     const chat = onRoute(phone, '/imSingleChat');
-    await expect(chat.getByTestId('chat-stub')).toBeVisible();
+    await expect(chat.getByTestId('chat-page')).toBeVisible();
     await chat.getByRole('textbox', { name: '消息' }).fill('周末一起打球[微笑]');
-    await chat.getByRole('button', { name: '发送' }).tap();
+    await chat.getByRole('textbox', { name: '消息' }).press('Enter');
     await expect(chat.getByText('周末一起打球')).toBeVisible();
 
     await expect.poll(() => rowIds(page)).toEqual([im(sender), im(other)]);

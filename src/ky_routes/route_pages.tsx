@@ -1,5 +1,5 @@
 import { lazyPage } from '../framework/lazy_page';
-import type { Binding, RoutePage } from '../framework/route';
+import type { Binding, RouteEntry, RoutePage } from '../framework/route';
 import { AuthBindings } from '../ky_modules/ky_auth/auth_controller';
 import { CertifyBindings } from '../ky_modules/ky_auth/certify_controller';
 import { CodeBindings } from '../ky_modules/ky_auth/code_controller';
@@ -7,9 +7,9 @@ import { BTBindings } from '../ky_modules/ky_btbar/bt_bindings';
 // The shell loads with the app: its tab bar must be listening before the message hub's first count arrives.
 import { BtsScreen } from '../ky_modules/ky_btbar/BtsScreen';
 import { BizFeedBindings } from '../ky_modules/ky_message/biz_feed';
-import { ChatStubBindings, ChatStubScreen } from '../ky_modules/ky_message/chat_stub';
 import { MessageBindings } from '../ky_modules/ky_message/message_bindings';
 import { SplashScreen } from '../ky_modules/ky_splash/SplashScreen';
+import { IMRoomChatBindings } from '../ky_shared/ky_hxim/ky_im_room_chat/im_room_chat_controller';
 import { WebViewController } from '../ky_shared/ky_untils/web/web_view_controller';
 import { PlaceholderScreen } from './PlaceholderScreen';
 
@@ -67,13 +67,34 @@ const PLANNED_ROUTES = [
   '/groupSearch',
 ] as const;
 
+/** A page the chat opens whose own screen comes later; it closes without a result. */
+function chatTargetStub(name: string, title: string): RoutePage['page'] {
+  return lazyPage(() =>
+    import('../ky_shared/ky_hxim/ky_im_room_chat/chat_route_stubs').then((m) => {
+      const ChatTargetStub = ({ route }: { route: RouteEntry }) => <m.ChatTargetStubScreen route={route} title={title} />;
+      ChatTargetStub.displayName = `ChatTargetStub(${name})`;
+      return ChatTargetStub;
+    }),
+  );
+}
+
 const BUILT: Record<string, RoutePage> = {
   '/splash': { name: '/splash', page: () => <SplashScreen /> },
   '/auth': { name: '/auth', page: lazyPage(() => import('../ky_modules/ky_auth/AuthScreen').then((m) => m.AuthScreen)), bindings: [AuthBindings] },
   '/code': { name: '/code', page: lazyPage(() => import('../ky_modules/ky_auth/CodeScreen').then((m) => m.CodeScreen)), bindings: [CodeBindings] },
   '/certify': { name: '/certify', page: lazyPage(() => import('../ky_modules/ky_auth/CertifyScreen').then((m) => m.CertifyScreen)), bindings: [CertifyBindings] },
   '/btbar': { name: '/btbar', page: (route) => <BtsScreen route={route} />, bindings: [BTBindings, MessageBindings, BizFeedBindings] },
-  '/imSingleChat': { name: '/imSingleChat', page: () => <ChatStubScreen />, bindings: [ChatStubBindings] },
+  '/imSingleChat': {
+    name: '/imSingleChat',
+    page: lazyPage(() => import('../ky_shared/ky_hxim/ky_im_room_chat/IMRoomChatScreen').then((m) => m.IMRoomChatScreen)),
+    bindings: [IMRoomChatBindings],
+  },
+  '/groupActive': { name: '/groupActive', page: lazyPage(() => import('../ky_shared/ky_hxim/ky_im_room_chat/chat_route_stubs').then((m) => m.GroupActiveStubScreen)) },
+  '/activeDetail': { name: '/activeDetail', page: lazyPage(() => import('../ky_shared/ky_hxim/ky_im_room_chat/chat_route_stubs').then((m) => m.ActiveDetailStubScreen)) },
+  '/imGroupSet': { name: '/imGroupSet', page: lazyPage(() => import('../ky_shared/ky_hxim/ky_im_room_chat/chat_route_stubs').then((m) => m.GroupSetStubScreen)) },
+  '/imFriendSet': { name: '/imFriendSet', page: chatTargetStub('/imFriendSet', '聊天设置') },
+  '/userCard': { name: '/userCard', page: chatTargetStub('/userCard', '用户资料') },
+  '/iMGroupAddMemberByFriendsScreen': { name: '/iMGroupAddMemberByFriendsScreen', page: chatTargetStub('/iMGroupAddMemberByFriendsScreen', '添加成员') },
   '/imAddList': { name: '/imAddList', page: lazyPage(() => import('../ky_modules/ky_message/AddFriendScreen').then((m) => m.AddFriendScreen)) },
   '/imNewFreindList': { name: '/imNewFreindList', page: lazyPage(() => import('../ky_modules/ky_message/NewFriendScreen').then((m) => m.NewFriendScreen)) },
   '/imRoomSearch': { name: '/imRoomSearch', page: lazyPage(() => import('../ky_modules/ky_message/route_stubs').then((m) => m.RoomSearchStubScreen)) },

@@ -21,7 +21,15 @@ export function isPlayableAddress(path: string, ownOrigin: string | undefined = 
 
 /** The chat's voice player: one platform player, opened at the chat's start and closed with it. */
 export class SoundPlayer {
-  constructor(private readonly player: AudioPlayer = platform().createAudioPlayer()) {}
+  private made: AudioPlayer | undefined;
+
+  constructor(private readonly make: () => AudioPlayer = () => platform().createAudioPlayer()) {}
+
+  /** Made on first use, so a chat that never starts holds no player. */
+  private get player(): AudioPlayer {
+    this.made ??= this.make();
+    return this.made;
+  }
 
   async init(): Promise<void> {
     await this.player.close();
@@ -57,6 +65,6 @@ export class SoundPlayer {
   }
 
   close(): void {
-    this.player.close().catch(() => undefined);
+    this.made?.close().catch(() => undefined);
   }
 }
