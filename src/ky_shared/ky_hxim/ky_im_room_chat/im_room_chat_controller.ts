@@ -15,9 +15,6 @@ import {
 } from '../../../platform/im';
 import { platform } from '../../../platform/services';
 import { CompressUtil } from '../../ky_untils/media/compress_util';
-import { openCustomCameraScreen } from '../../ky_untils/media/CustomCameraScreen';
-import { CustomImagePicker } from '../../ky_untils/media/custom_image_picker';
-import { openImageView } from '../../ky_untils/media/ImageView';
 import { ContactUpdate, ConversationUpdate, Event } from '../../ky_untils/event_bus';
 import { LoadingToast } from '../../ky_untils/loading_toast';
 import { SharedManager } from '../../ky_untils/shared_manager';
@@ -339,8 +336,12 @@ export class IMRoomChatController extends Controller {
 
   selectPhoto(context: unknown = null): void {
     if (this.gateClosed()) return;
-    new CustomImagePicker([], this.isStranger ? 1 : 9).setImagePickerListener(context, (paths) => {
-      void this.sendPictures(paths);
+    const max = this.isStranger ? 1 : 9;
+    // The media pages load with their first use, not with the app.
+    void import('../../ky_untils/media/custom_image_picker').then(({ CustomImagePicker }) => {
+      new CustomImagePicker([], max).setImagePickerListener(context, (paths) => {
+        void this.sendPictures(paths);
+      });
     });
   }
 
@@ -354,13 +355,15 @@ export class IMRoomChatController extends Controller {
 
   takePhoto(): void {
     if (this.gateClosed()) return;
-    void openCustomCameraScreen({
-      reserved: false,
-      preview: false,
-      gallery: false,
-      newPost: false,
-      callback: (path) => void this.sendIMGMessage(this.conversationId, path),
-    });
+    void import('../../ky_untils/media/CustomCameraScreen').then(({ openCustomCameraScreen }) =>
+      openCustomCameraScreen({
+        reserved: false,
+        preview: false,
+        gallery: false,
+        newPost: false,
+        callback: (path) => void this.sendIMGMessage(this.conversationId, path),
+      }),
+    );
   }
 
   async sendIMGMessage(to: string, path: string): Promise<boolean> {
@@ -602,17 +605,19 @@ export class IMRoomChatController extends Controller {
   }
 
   imgDetail(url: string): void {
-    void openImageView({
-      items: [url],
-      initialIndex: 0,
-      network: true,
-      selectMode: false,
-      reserved: false,
-      callback: () => undefined,
-      axis: 'horizontal',
-      replace: false,
-      newPost: false,
-    });
+    void import('../../ky_untils/media/ImageView').then(({ openImageView }) =>
+      openImageView({
+        items: [url],
+        initialIndex: 0,
+        network: true,
+        selectMode: false,
+        reserved: false,
+        callback: () => undefined,
+        axis: 'horizontal',
+        replace: false,
+        newPost: false,
+      }),
+    );
   }
 
   partyDetail(partyId: string): void {
