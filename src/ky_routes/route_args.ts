@@ -2,6 +2,7 @@ import type { RouteArgParser, RouteArgs, TypedRoute } from '../framework/route_a
 import type { RouteEntry } from '../framework/route';
 import { certifyRouteArgs, codeRouteArgs, type CertifyRouteArgs, type CodeRouteArgs } from '../ky_modules/ky_auth/auth_route_args';
 import { btbarRouteArgs, type BtbarRouteArgs } from '../ky_modules/ky_btbar/btbar_route_args';
+import { chatRouteArgs, type ChatRouteArgs } from '../ky_shared/ky_hxim/ky_im_room_chat/chat_route_args';
 import { webRouteArgs, type WebRouteArgs } from '../ky_shared/ky_untils/web/web_route_args';
 
 // The routes that take an argument, with its type. Callers of the navigator are checked against this table; a route
@@ -13,6 +14,7 @@ declare module '../framework/route_args' {
     /** Without an argument the shell opens on its default tab. */
     '/btbar': BtbarRouteArgs | undefined;
     '/code': CodeRouteArgs;
+    '/imSingleChat': ChatRouteArgs;
   }
 }
 
@@ -24,6 +26,7 @@ export const routeArgParsers: { readonly [N in TypedRoute]: RouteArgParser<Parse
   '/certify': certifyRouteArgs,
   '/btbar': btbarRouteArgs,
   '/code': codeRouteArgs,
+  '/imSingleChat': chatRouteArgs,
 };
 
 /** The entry's argument as its route declares it, or undefined when it is missing or malformed. */

@@ -419,7 +419,7 @@ export class IMRoomListController extends Controller {
   /** The chat's `ConversationUpdate` on closing refreshes the row; nothing is done with the route's result. */
   async inJoin(id: string, kind: ConversationKind, tagName: string): Promise<void> {
     if (kind >= ConversationKind.room) {
-      await Nav.toNamed('/imSingleChat', { arguments: [id, kind, tagName] });
+      await Nav.toNamed('/imSingleChat', { arguments: [id, ConversationKind.room, tagName] });
       return;
     }
     console.log('进入聊天chat' + String(1) + '---' + id);

@@ -1,8 +1,20 @@
-/** The chat route's argument list, by position: [conversation id, 1 single chat | 3 room, tag or stranger flag, …]. */
-export type ChatRouteArgList = readonly [id: string, chatType: 1 | 3, tagOrStranger?: string | boolean, extra?: unknown];
+/**
+ * "/imSingleChat" takes a list read by position: [conversation id, 1 single chat | 3 room, the room's tag name or a
+ * single chat's stranger flag, anything (some callers pass the tag again; it is not read)].
+ */
+export type ChatRouteArgs = readonly [id: string, chatType: 1 | 3, tagOrStranger?: string | boolean, extra?: unknown];
+
+/** The arguments of "/imSingleChat", or undefined when they name no conversation. */
+export function chatRouteArgs(raw: unknown): ChatRouteArgs | undefined {
+  if (!Array.isArray(raw)) return undefined;
+  const [id, type, third, extra] = raw as unknown[];
+  if (typeof id !== 'string' || id === '' || (type !== 1 && type !== 3)) return undefined;
+  const tagOrStranger = typeof third === 'string' || typeof third === 'boolean' ? third : undefined;
+  return [id, type, tagOrStranger, extra];
+}
 
 /** What the chat reads of its arguments. */
-export interface ChatRouteArgs {
+export interface ChatTarget {
   conversationId: string;
   chatType: 1 | 3;
   /** The room's tag name (for the analytics page); empty in a single chat. */
@@ -11,11 +23,8 @@ export interface ChatRouteArgs {
   stranger: boolean | undefined;
 }
 
-/** The arguments of "/imSingleChat", or undefined when they name no conversation. */
-export function parseChatRouteArgs(args: unknown): ChatRouteArgs | undefined {
-  if (!Array.isArray(args)) return undefined;
-  const [id, type, third] = args as unknown[];
-  if (typeof id !== 'string' || id === '') return undefined;
-  if (type === 3) return { conversationId: id, chatType: 3, tagName: typeof third === 'string' ? third : '', stranger: undefined };
-  return { conversationId: id, chatType: 1, tagName: '', stranger: typeof third === 'boolean' ? third : undefined };
+export function chatTargetOf(args: ChatRouteArgs): ChatTarget {
+  const [conversationId, chatType, third] = args;
+  if (chatType === 3) return { conversationId, chatType, tagName: typeof third === 'string' ? third : '', stranger: undefined };
+  return { conversationId, chatType, tagName: '', stranger: typeof third === 'boolean' ? third : undefined };
 }

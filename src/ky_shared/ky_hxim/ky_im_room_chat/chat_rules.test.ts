@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseChatRouteArgs } from './chat_route_args';
+import { chatRouteArgs, chatTargetOf } from './chat_route_args';
 import {
   activityEventText,
   activityPartyId,
@@ -124,14 +124,18 @@ describe('chat route arguments', () => {
   it.each([
     [['r1', 3, '运动', 'x'], { conversationId: 'r1', chatType: 3, tagName: '运动', stranger: undefined }],
     [['r1', 3], { conversationId: 'r1', chatType: 3, tagName: '', stranger: undefined }],
+    [['r1', 3, true], { conversationId: 'r1', chatType: 3, tagName: '', stranger: undefined }],
     [['tdv2', 1, true, ''], { conversationId: 'tdv2', chatType: 1, tagName: '', stranger: true }],
     [['tdv2', 1, false], { conversationId: 'tdv2', chatType: 1, tagName: '', stranger: false }],
     [['tdv2', 1], { conversationId: 'tdv2', chatType: 1, tagName: '', stranger: undefined }],
-  ])('%j', (args, parsed) => {
-    expect(parseChatRouteArgs(args)).toEqual(parsed);
+    [['tdv2', 1, 'x'], { conversationId: 'tdv2', chatType: 1, tagName: '', stranger: undefined }],
+  ])('%j', (args, target) => {
+    const parsed = chatRouteArgs(args);
+    expect(parsed).toBeDefined();
+    expect(chatTargetOf(parsed!)).toEqual(target);
   });
 
-  it.each([[undefined], [[]], [['', 1]], [[7, 1]], ['tdv2']])('%j names no conversation', (args) => {
-    expect(parseChatRouteArgs(args)).toBeUndefined();
+  it.each([[undefined], [[]], [['', 1]], [[7, 1]], [['tdv2', 2]], [['tdv2']], ['tdv2']])('%j names no conversation', (args) => {
+    expect(chatRouteArgs(args)).toBeUndefined();
   });
 });

@@ -115,6 +115,20 @@ describe('history', () => {
     await chat.getConversation('tdv2');
     expect(contents(chat)).toEqual(['一', '二']);
   });
+
+  it('a reload after the room settings cleared the history shows it empty, keeping only refused sends', async () => {
+    const chat = openChat([room, 3, '']);
+    await eventually(() => expect(chat.loaded).toBe(true));
+    await sendAs(peer, room, text('旧消息'), 'group');
+    await eventually(() => expect(contents(chat)).toEqual(['旧消息']));
+    device.im.server.failSends('tdv1');
+    chat.setText('没发出');
+    chat.sendTxt();
+    await eventually(() => expect(chat.failed.size).toBe(1));
+    await (await device.im.chatManager.getConversation(room))!.deleteAllMessages();
+    await chat.getConversation(room);
+    expect(contents(chat)).toEqual(['没发出']);
+  });
 });
 
 describe('handler ownership', () => {
@@ -411,7 +425,7 @@ describe('voice playback', () => {
 });
 
 describe('the route binding', () => {
-  it('registers the chat when the route opens and closes it with the route', async () => {
+  it('gives every opening its own chat, closed with its route', async () => {
     Nav.setRoutes([
       { name: '/btbar', page: () => null },
       { name: '/imSingleChat', page: () => null, bindings: [IMRoomChatBindings] },
@@ -419,9 +433,16 @@ describe('the route binding', () => {
     Nav.start('/btbar');
     attachMemoryDriver(Nav);
     void Nav.toNamed('/imSingleChat', { arguments: ['tdv2', 1, false, ''] });
-    await eventually(() => expect(Deps.isStarted(IMRoomChatController)).toBe(true));
-    const chat = Deps.find(IMRoomChatController);
+    const first = Deps.findFrom(IMRoomChatController, [Nav.current!.key]);
+    void Nav.toNamed('/imSingleChat', { arguments: [room, 3, '运动'] });
+    const second = Deps.findFrom(IMRoomChatController, [Nav.current!.key]);
+    expect(second).not.toBe(first);
+    await eventually(() => expect(second.loaded && first.loaded).toBe(true));
+    expect([first.conversationId, second.conversationId]).toEqual(['tdv2', room]);
     Nav.back();
-    expect(chat.isClosed).toBe(true);
+    expect(second.isClosed).toBe(true);
+    expect(first.isClosed).toBe(false);
+    await sendAs(peer, 'tdv1', text('回到第一个'));
+    await eventually(() => expect(contents(first)).toEqual(['回到第一个']));
   });
 });

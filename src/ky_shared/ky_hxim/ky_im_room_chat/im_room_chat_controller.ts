@@ -22,7 +22,7 @@ import { SoundPlayer } from '../../ky_untils/ky_player/sound_player';
 import { EM } from '../em';
 import { appendExpression, deleteLastCodePoint } from '../expression/chat_face_input';
 import type { Expression } from '../expression/expression_data';
-import { parseChatRouteArgs } from './chat_route_args';
+import { chatRouteArgs, chatTargetOf } from './chat_route_args';
 import {
   ACTIVITY_PARAMS,
   activityEventText,
@@ -47,6 +47,8 @@ export interface RoomMember {
 }
 
 let connectionHandlerSequence = 0;
+/** Open chats, oldest first: the newest holds the registration, and the one below takes it back when it closes. */
+const openChats: IMRoomChatController[] = [];
 
 function printImError(error: unknown): void {
   if (isImError(error)) console.log('error code: ' + String(error.code) + ', desc: ' + error.description);
@@ -129,36 +131,39 @@ export class IMRoomChatController extends Controller {
   }
 
   override onInit(): void {
-    const args = parseChatRouteArgs(this.route.arguments);
-    if (!args) return;
+    const list = chatRouteArgs(this.route.arguments);
+    if (!list) return;
+    const args = chatTargetOf(list);
     const im = platform().im;
     this.chatType = args.chatType;
     this.tagName = args.tagName;
     if (this.chatType === 3) platform().analytics.pageStart('活动室-' + this.tagName);
-    im.chatManager.addEventHandler(CHAT_HANDLER_ID, this.chatHandler);
-    im.groupManager.addEventHandler(CHAT_HANDLER_ID, this.groupHandler);
+    this.register();
+    openChats.push(this);
     im.addConnectionEventHandler(this.connectionHandlerId, this.connectionHandler);
-    // Only this chat's own registrations go: a newer chat under the same identifier keeps its handlers.
+    // Only this chat's own registrations go: a newer chat under the same identifier keeps its handlers. The chat
+    // below, if any, takes the registration back and reads what it missed meanwhile.
     this.own(() => {
       im.chatManager.removeEventHandler(CHAT_HANDLER_ID, this.chatHandler);
       im.groupManager.removeEventHandler(CHAT_HANDLER_ID, this.groupHandler);
       im.removeConnectionEventHandler(this.connectionHandlerId, this.connectionHandler);
+      const at = openChats.indexOf(this);
+      if (at >= 0) openChats.splice(at, 1);
+      if (at === openChats.length) openChats.at(-1)?.resume();
     });
     this.soundPlayer.init().catch((error: unknown) => console.error('播放器准备失败', error));
     this.conversationId = args.conversationId;
-    this.getUserId().catch(printImError);
-    if (this.chatType === 3) this.groupCase().catch(printImError);
+    void this.getUserId();
+    if (this.chatType === 3) void this.groupCase();
     if (this.chatType === 1 && args.stranger !== undefined) {
       this.isStranger = args.stranger;
-      this.isStrangeMsg().catch((error: unknown) => console.error(error));
+      void this.isStrangeMsg();
     }
-    this.getConversation(this.conversationId).catch(printImError);
+    void this.getConversation(this.conversationId);
     this.own(
       Event.eventBus.on(ContactUpdate, () => {
         if (this.chatType !== 1) return;
-        this.isStrang(this.conversationId)
-          .then(() => this.isStrangeMsg())
-          .catch(printImError);
+        void this.isStrang(this.conversationId).then((done) => done && this.isStrangeMsg());
       }),
     );
   }
@@ -172,69 +177,88 @@ export class IMRoomChatController extends Controller {
     Event.eventBus.fire(new ConversationUpdate(this.conversationId, this.chatType, true));
   }
 
+  private register(): void {
+    const im = platform().im;
+    im.chatManager.addEventHandler(CHAT_HANDLER_ID, this.chatHandler);
+    im.groupManager.addEventHandler(CHAT_HANDLER_ID, this.groupHandler);
+  }
+
+  /** The chat above this one closed: this chat listens again and catches up on the history. */
+  private resume(): void {
+    if (this.isClosed) return;
+    this.register();
+    void this.getConversation(this.conversationId);
+  }
+
   // Loading
 
   /** The whole stored history in one request, oldest first; messages this chat holds besides it stay after it. */
-  async getConversation(id: string): Promise<void> {
+  /**
+   * The whole stored history in one request, oldest first; messages that arrived during the load and refused sends
+   * stay after it, each message once. A newer load supersedes one still running.
+   */
+  getConversation(id: string): Promise<boolean> {
     const run = ++this.historyRun;
-    const conversation = await platform().im.chatManager.getConversation(id, 'single', true);
-    if (!conversation || this.isClosed || run !== this.historyRun) return;
-    runInAction(() => {
-      this.conversation = conversation;
+    const current = () => run === this.historyRun;
+    // What the chat showed before this load and the store no longer has (a cleared history) goes.
+    const before = new Set(this.messageList);
+    return this.task('读取聊天记录失败', async (step) => {
+      const { chatManager } = platform().im;
+      const conversation = await step(chatManager.getConversation(id, 'single', true));
+      if (!conversation || !current()) return;
+      runInAction(() => {
+        this.conversation = conversation;
+      });
+      for (const msgId of this.unmarked.splice(0)) conversation.markMessageAsRead(msgId).catch(printImError);
+      const count = await step(conversation.messagesCount());
+      const history = await step(conversation.loadMessages({ startMsgId: '', count, direction: 'up' }));
+      if (!current()) return;
+      const known = new Set(history.map((m) => m.msgId));
+      runInAction(() => {
+        const kept = this.messageList.filter((m) => !known.has(m.msgId) && (!before.has(m) || this.failed.has(m)));
+        this.messageList = [...history, ...kept];
+        this.loaded = true;
+      });
+      console.log('获取消息' + String(history.length) + '-=-=-=' + id);
+      for (const message of history) {
+        if (message.body.type !== 'voice') conversation.markMessageAsRead(message.msgId).catch(printImError);
+      }
+      await step(chatManager.sendConversationReadAck(id).catch(printImError));
+      await step(this.getAllUnreadCount());
     });
-    for (const msgId of this.unmarked.splice(0)) conversation.markMessageAsRead(msgId).catch(printImError);
-    const count = await conversation.messagesCount();
-    const history = await conversation.loadMessages({ startMsgId: '', count, direction: 'up' });
-    if (this.isClosed || run !== this.historyRun) return;
-    const known = new Set(history.map((m) => m.msgId));
-    runInAction(() => {
-      this.messageList = [...history, ...this.messageList.filter((m) => !known.has(m.msgId))];
-      this.loaded = true;
-    });
-    console.log('获取消息' + String(history.length) + '-=-=-=' + id);
-    for (const message of history) {
-      if (message.body.type !== 'voice') conversation.markMessageAsRead(message.msgId).catch(printImError);
-    }
-    try {
-      await platform().im.chatManager.sendConversationReadAck(id);
-    } catch (error) {
-      printImError(error);
-    }
-    await this.getAllUnreadCount();
   }
 
-  async getAllUnreadCount(): Promise<void> {
-    const total = await platform().im.chatManager.getUnreadMessageCount();
-    if (this.isClosed) return;
-    runInAction(() => {
+  getAllUnreadCount(): Promise<boolean> {
+    return this.run('读取未读数失败', () => platform().im.chatManager.getUnreadMessageCount(), (total) => {
       const text = unreadText(total);
       this.hasUnread = text !== undefined;
       if (text !== undefined) this.unreadCount = text;
     });
   }
 
-  async groupCase(): Promise<void> {
-    const group = await EM.fetchGroupInfoFromServer(this.conversationId);
-    if (!group || this.isClosed) return;
-    runInAction(() => {
-      this.roomName = group.name;
-      this.memberCount = memberCountText(group.adminList.length, group.memberList.length);
-    });
-    const page = await platform().im.groupManager.fetchMemberListFromServer(this.conversationId, { pageSize: MEMBER_PAGE, cursor: '' });
-    if (this.isClosed) return;
-    runInAction(() => {
-      this.memberList = [
-        { role: 'owner', id: group.owner },
-        ...group.adminList.map((id): RoomMember => ({ role: 'admin', id })),
-        ...page.data.map((id): RoomMember => ({ role: 'member', id })),
-      ];
+  /** The room's name, head count and members: the owner, the administrators, then the first page of members. */
+  groupCase(): Promise<boolean> {
+    return this.task('读取群成员失败', async (step) => {
+      const group = await step(EM.fetchGroupInfoFromServer(this.conversationId));
+      if (!group) return;
+      runInAction(() => {
+        this.roomName = group.name;
+        this.memberCount = memberCountText(group.adminList.length, group.memberList.length);
+      });
+      const page = await step(platform().im.groupManager.fetchMemberListFromServer(this.conversationId, { pageSize: MEMBER_PAGE, cursor: '' }));
+      runInAction(() => {
+        this.memberList = [
+          { role: 'owner', id: group.owner },
+          ...group.adminList.map((id): RoomMember => ({ role: 'admin', id })),
+          ...page.data.map((id): RoomMember => ({ role: 'member', id })),
+        ];
+      });
     });
   }
 
-  async getUserId(): Promise<void> {
-    const id = (await platform().im.currentUserId()) ?? '';
-    runInAction(() => {
-      this.currentUsername = id;
+  getUserId(): Promise<boolean> {
+    return this.run('读取当前用户失败', () => platform().im.currentUserId(), (id) => {
+      this.currentUsername = id ?? '';
     });
   }
 
@@ -250,13 +274,10 @@ export class IMRoomChatController extends Controller {
 
   private async fetchWantedUsers(): Promise<void> {
     const names = [...this.wantedUsers].slice(0, 100);
-    const found = await EM.getUserMap(names);
-    runInAction(() => {
-      for (const name of names) {
-        this.wantedUsers.delete(name);
-        this.users.set(name, found?.[name] ?? null);
-      }
+    await this.run('读取用户资料失败', EM.getUserMap(names), (found) => {
+      for (const name of names) this.users.set(name, found?.[name] ?? null);
     });
+    for (const name of names) this.wantedUsers.delete(name);
     if (this.wantedUsers.size > 0 && !this.isClosed) await this.fetchWantedUsers();
   }
 
@@ -290,7 +311,7 @@ export class IMRoomChatController extends Controller {
   /** Once the IM connection is back, the history is read again: what came meanwhile shows, nothing twice. */
   private onReconnected(): void {
     if (this.isClosed || !this.conversationId) return;
-    this.getConversation(this.conversationId).catch(printImError);
+    void this.getConversation(this.conversationId);
   }
 
   private append(message: ImMessage): void {
@@ -429,11 +450,10 @@ export class IMRoomChatController extends Controller {
   async startActive(): Promise<void> {
     if (this.gateClosed()) return;
     if (this.chatType !== 3) return;
-    const result = await Nav.toNamed('/groupActive', {
-      parameters: { goupId: this.conversationId, currentUsername: this.currentUsername },
+    await this.task('发送活动失败', async (step) => {
+      const result = await step(Nav.toNamed('/groupActive', { parameters: { goupId: this.conversationId, currentUsername: this.currentUsername } }));
+      if (isActivityCreateResult(result)) await step(this.sendAvtivityMsg(this.conversationId, activityEventText(result)));
     });
-    if (this.isClosed || !isActivityCreateResult(result)) return;
-    await this.sendAvtivityMsg(this.conversationId, activityEventText(result));
   }
 
   sendAvtivityMsg(to: string, eventText: string): Promise<boolean> {
@@ -536,21 +556,19 @@ export class IMRoomChatController extends Controller {
 
   // Stranger limit
 
-  async isStrang(id: string): Promise<void> {
-    const contacts = await platform().im.contactManager.getAllContactsFromServer();
-    if (this.isClosed) return;
-    runInAction(() => {
+  /** A peer the contact list lacks is a stranger; one found there is limited no more. */
+  isStrang(id: string): Promise<boolean> {
+    return this.run('读取好友列表失败', () => platform().im.contactManager.getAllContactsFromServer(), (contacts) => {
       this.isStranger = !contacts.includes(id);
       if (!this.isStranger) this.strangerLimited = false;
     });
   }
 
-  async isStrangeMsg(): Promise<void> {
-    if (!this.isStranger) return;
-    const stored = await SharedManager.getInt(strangerCounterKey(this.conversationId));
-    if (this.isClosed || !this.isStranger) return;
-    const state = strangerStateOf(stored, this.strangerCount);
-    runInAction(() => {
+  isStrangeMsg(): Promise<boolean> {
+    if (!this.isStranger) return Promise.resolve(false);
+    return this.run('读取陌生人计数失败', () => SharedManager.getInt(strangerCounterKey(this.conversationId)), (stored) => {
+      if (!this.isStranger) return;
+      const state = strangerStateOf(stored, this.strangerCount);
       this.strangerCount = state.count;
       this.strangerLimited = state.limited;
     });
@@ -569,9 +587,15 @@ export class IMRoomChatController extends Controller {
 
   // Navigation
 
-  async gotoCard(emId: string, type: 'group' | 'other'): Promise<void> {
-    const result = await Nav.toNamed('/userCard', { parameters: { emId, grouId: this.conversationId, type } });
-    if (result === true && !this.isClosed) await this.groupCase();
+  /** Any page that comes back with true changed the room's members (or, for the settings, its history). */
+  private async reloadAfter(page: Promise<unknown>, reload: () => Promise<boolean>): Promise<void> {
+    await this.task('页面返回处理失败', async (step) => {
+      if ((await step(page)) === true) await step(reload());
+    });
+  }
+
+  gotoCard(emId: string, type: 'group' | 'other'): Promise<void> {
+    return this.reloadAfter(Nav.toNamed('/userCard', { parameters: { emId, grouId: this.conversationId, type } }), () => this.groupCase());
   }
 
   /** An avatar tap: a user without a picture has deleted the account. */
@@ -590,14 +614,12 @@ export class IMRoomChatController extends Controller {
       await Nav.toNamed('/imFriendSet', { arguments: this.conversationId });
       return;
     }
-    const result = await Nav.toNamed('/imGroupSet', { arguments: this.conversationId });
-    if (result === true && !this.isClosed) await this.getConversation(this.conversationId);
+    await this.reloadAfter(Nav.toNamed('/imGroupSet', { arguments: this.conversationId }), () => this.getConversation(this.conversationId));
   }
 
   async groupMemberOperate(index: number): Promise<void> {
     if (index === 0) {
-      const result = await Nav.toNamed('/iMGroupAddMemberByFriendsScreen', { arguments: this.conversationId });
-      if (result === true && !this.isClosed) await this.groupCase();
+      await this.reloadAfter(Nav.toNamed('/iMGroupAddMemberByFriendsScreen', { arguments: this.conversationId }), () => this.groupCase());
       return;
     }
     const member = this.memberList[index - 2];
@@ -686,6 +708,7 @@ export class IMRoomChatController extends Controller {
 
 export const IMRoomChatBindings: Binding = {
   dependencies: (scope) => {
-    scope.put(IMRoomChatController, () => new IMRoomChatController(scope.route));
+    // Every opening is a chat of its own: a chat pushed over another never shares its controller.
+    scope.put(IMRoomChatController, () => new IMRoomChatController(scope.route), 'own');
   },
 };
