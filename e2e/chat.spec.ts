@@ -69,7 +69,7 @@ async function failNextSend(user: SignedIn): Promise<void> {
 test.describe('聊天', () => {
   test('one-to-one: texts with emoji reach the other phone once and in order; a refused send stays with a resend', async ({ page, browser }) => {
     test.setTimeout(60_000);
-    const [me, friend] = await Promise.all([signInBySms(filler(201)), signInBySms(filler(202))]);
+    const [me, friend] = await Promise.all([signInBySms(filler(141)), signInBySms(filler(142))]);
     const [meIm, friendIm] = await Promise.all([imClient(me, clients), imClient(friend, clients)]);
     await makeFriends(friendIm, im(friend), meIm, im(me));
     await sendText(friendIm, im(me), '在吗');
@@ -80,7 +80,7 @@ test.describe('聊天', () => {
     await openMessages(page, me);
     await openChat(page, im(friend));
     await expect(bubbles(page)).toHaveText(['在吗', '在']);
-    await expect(chatOf(page).getByTestId('chat-title')).toHaveText('路人202');
+    await expect(chatOf(page).getByTestId('chat-title')).toHaveText('路人142');
 
     const other = await secondPhone(browser);
     await openMessages(other, friend);
@@ -120,7 +120,7 @@ test.describe('聊天', () => {
 
   test('a stranger gets three messages: the fourth is refused, also after a reload, until the two are friends', async ({ page }) => {
     test.setTimeout(60_000);
-    const [me, stranger] = await Promise.all([signInBySms(filler(203)), signInBySms(filler(204))]);
+    const [me, stranger] = await Promise.all([signInBySms(filler(143)), signInBySms(filler(144))]);
     const strangerIm = await imClient(stranger, clients);
     await sendText(strangerIm, im(me), '你好，认识一下');
 
@@ -154,7 +154,7 @@ test.describe('聊天', () => {
 
   test('a room: header, members, an activity card from the activity tool that the other member joins', async ({ page, browser }) => {
     test.setTimeout(60_000);
-    const [owner, member] = await Promise.all([signInBySms(filler(205)), signInBySms(filler(206))]);
+    const [owner, member] = await Promise.all([signInBySms(filler(145)), signInBySms(filler(146))]);
     const room = String(
       await post(owner, '/im/chatroom/create', {
         ownerId: owner.userId,
@@ -177,12 +177,12 @@ test.describe('聊天', () => {
     await expect(chatOf(page).getByTestId('chat-title')).toHaveText(`羽毛球${owner.userId}（2）`);
     const strip = chatOf(page).getByTestId('member-strip');
     await expect(strip.getByRole('button')).toHaveCount(3);
-    await expect(strip.getByRole('button', { name: '路人205' })).toContainText('群主');
+    await expect(strip.getByRole('button', { name: '路人145' })).toContainText('群主');
 
     await chatOf(page).getByRole('button', { name: '群设置' }).tap();
     await expect(onRoute(page, '/imGroupSet')).toBeVisible();
     await onRoute(page, '/imGroupSet').getByRole('button', { name: '返回' }).tap();
-    await strip.getByRole('button', { name: '路人206' }).tap();
+    await strip.getByRole('button', { name: '路人146' }).tap();
     await expect(onRoute(page, '/userCard').locator('[data-target]')).toHaveAttribute('data-target', im(member));
     await onRoute(page, '/userCard').getByRole('button', { name: '返回' }).tap();
 
@@ -211,7 +211,7 @@ test.describe('聊天', () => {
 
   test('pictures from the picker and the camera and a recorded voice clip reach the other phone; playback', async ({ page, browser }) => {
     test.setTimeout(60_000);
-    const [me, friend] = await Promise.all([signInBySms(filler(207)), signInBySms(filler(208))]);
+    const [me, friend] = await Promise.all([signInBySms(filler(147)), signInBySms(filler(148))]);
     const [meIm, friendIm] = await Promise.all([imClient(me, clients), imClient(friend, clients)]);
     await makeFriends(friendIm, im(friend), meIm, im(me));
     await sendText(friendIm, im(me), '发张照片看看');
