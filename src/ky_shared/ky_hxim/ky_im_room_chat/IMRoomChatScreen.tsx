@@ -125,7 +125,7 @@ const Bubble = observer(function Bubble({ chat, message, index, mine }: { chat: 
     case 'custom': {
       const partyId = activityPartyId(body);
       if (partyId === undefined) return null;
-      return <ActivityMsg partyId={partyId} isMine={mine} imRoomId={chat.conversationId} onOpen={() => chat.partyDetail(partyId)} />;
+      return <ActivityMsg partyId={partyId} isMine={mine} imRoomId={chat.conversationId} onOpen={() => void chat.partyDetail(partyId)} />;
     }
     default:
       return null;

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Nav } from '../../../framework/nav';
 import type { RouteEntry } from '../../../framework/route';
 import { EmRequest } from '../../../ky_api/em_request';
-import type { JsonValue } from '../../../ky_api/server_reply';
+import { requestResult } from '../../../ky_api/request_result';
 import { platform } from '../../../platform/services';
 import { SetAppBar } from '../../ky_untils/SetAppBar';
 import { LocalSettingsKeys, SharedManager } from '../../ky_untils/shared_manager';
@@ -33,16 +33,8 @@ export function GroupActiveStubScreen({ route }: { route: RouteEntry }) {
       SharedManager.getString(LocalSettingsKeys.avatar),
     ]);
     const imName = (await platform().im.currentUserId()) ?? '';
-    let answered = false;
-    await EmRequest.emGroupActive(
-      'post',
-      (data: JsonValue) => {
-        answered = true;
-        if (typeof data !== 'number' && typeof data !== 'string') return;
-        const result: ActivityCreateResult = { partyId: data, name, describe };
-        backFrom(route, result);
-      },
-      {
+    const created = await requestResult((_onError, onSuccess) =>
+      EmRequest.emGroupActive('post', onSuccess, {
         imChatroomId: roomId,
         partyTitle: name,
         partyDescription: describe,
@@ -50,9 +42,15 @@ export function GroupActiveStubScreen({ route }: { route: RouteEntry }) {
         partyInitiatorName: imName,
         nickName: nickName ?? '',
         avatar: avatar ?? '',
-      },
+      }),
     );
-    if (!answered) setTimeout(() => setBusy(false), 1000);
+    const partyId = created.ok ? created.data : undefined;
+    if (typeof partyId === 'number' || typeof partyId === 'string') {
+      const result: ActivityCreateResult = { partyId, name, describe };
+      backFrom(route, result);
+      return;
+    }
+    setBusy(false);
   };
   return (
     <>

@@ -3,7 +3,7 @@ import { Controller } from '../../../framework/controller';
 import { Nav } from '../../../framework/nav';
 import type { Binding, RouteEntry } from '../../../framework/route';
 import { EmRequest } from '../../../ky_api/em_request';
-import type { JsonValue } from '../../../ky_api/server_reply';
+import { requestResult } from '../../../ky_api/request_result';
 import {
   ImMessage,
   isImError,
@@ -19,6 +19,7 @@ import { ContactUpdate, ConversationUpdate, Event } from '../../ky_untils/event_
 import { LoadingToast } from '../../ky_untils/loading_toast';
 import { SharedManager } from '../../ky_untils/shared_manager';
 import { SoundPlayer } from '../../ky_untils/ky_player/sound_player';
+import { activityRecord } from '../../records';
 import { EM } from '../em';
 import { appendExpression, deleteLastCodePoint } from '../expression/chat_face_input';
 import type { Expression } from '../expression/expression_data';
@@ -642,12 +643,14 @@ export class IMRoomChatController extends Controller {
     );
   }
 
-  partyDetail(partyId: string): void {
-    void EmRequest.emGetParty((data: JsonValue) => {
-      if (this.isClosed) return;
-      console.log('进入活动详情' + JSON.stringify(data));
-      void Nav.toNamed('/activeDetail', { arguments: data });
-    }, partyId);
+  /** The activity's details open its detail page; a failed request opens nothing. */
+  partyDetail(partyId: string): Promise<boolean> {
+    return this.task('读取活动详情失败', async (step) => {
+      const details = await step(requestResult((_onError, onSuccess) => EmRequest.emGetParty(onSuccess, partyId)));
+      if (!details.ok || activityRecord(details.data) === undefined) return;
+      console.log('进入活动详情' + JSON.stringify(details.data));
+      await step(Nav.toNamed('/activeDetail', { arguments: details.data }));
+    });
   }
 
   // Voice playback

@@ -27,7 +27,7 @@ export const ActivityMsg = observer(function ActivityMsg({ partyId, isMine, imRo
       </div>
     );
   }
-  const members = details.memberAvatars.length;
+  const members = details.joinInMembers.length;
   const joinedText = details.joinedParty || state.joined ? '已加入' : '立即加入';
   return (
     <div
@@ -50,9 +50,9 @@ export const ActivityMsg = observer(function ActivityMsg({ partyId, isMine, imRo
       <div className="activity-msg__description">{'描述：' + cleanDescription(details.partyDescription)}</div>
       <div className="activity-msg__line" />
       <div className="activity-msg__strip">
-        {details.memberAvatars.slice(0, 3).map((url, i) => (
+        {details.joinInMembers.slice(0, 3).map((member, i) => (
           <span key={i} className="activity-msg__avatar" style={{ left: `calc(var(--dw, 1px) * ${23 * i})` }}>
-            <ImageCacheByKy url={url} width="100%" height="100%" fit="cover" />
+            <ImageCacheByKy url={member.avatar} width="100%" height="100%" fit="cover" />
           </span>
         ))}
         <span className="activity-msg__avatar activity-msg__count" style={{ left: `calc(var(--dw, 1px) * ${countCircleOffset(members)})` }}>

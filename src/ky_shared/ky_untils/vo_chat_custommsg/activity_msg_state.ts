@@ -2,31 +2,9 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Apis } from '../../../ky_api/apis';
 import { DioUtils, RequestTag } from '../../../ky_api/dio_utils';
 import { EmRequest } from '../../../ky_api/em_request';
+import { requestResult } from '../../../ky_api/request_result';
+import { activityRecord, type ActivityRecord } from '../../records';
 import { LocalSettingsKeys, SharedManager } from '../shared_manager';
-
-/** What the card shows of an activity. */
-export interface ActivityDetails {
-  partyTitle: string;
-  partyDescription: string;
-  memberAvatars: string[];
-  joinedParty: boolean;
-}
-
-/** The details record of the server's reply, or undefined for anything the card cannot show. */
-export function activityDetailsRecord(data: unknown): ActivityDetails | undefined {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
-  const record = data as Record<string, unknown>;
-  const members = Array.isArray(record['joinInMembers']) ? record['joinInMembers'] : [];
-  return {
-    partyTitle: typeof record['partyTitle'] === 'string' ? record['partyTitle'] : '',
-    partyDescription: typeof record['partyDescription'] === 'string' ? record['partyDescription'] : '',
-    memberAvatars: members.map((m) => {
-      const avatar = typeof m === 'object' && m !== null ? (m as Record<string, unknown>)['avatar'] : undefined;
-      return typeof avatar === 'string' ? avatar : '';
-    }),
-    joinedParty: record['joinedParty'] === true,
-  };
-}
 
 /** The description as the card shows it: without white space, "+", "|" and backspace characters. */
 export function cleanDescription(text: string): string {
@@ -39,31 +17,11 @@ export function countCircleOffset(members: number): number {
 }
 
 /**
- * The join request settles with its outcome. The request class calls back only on success and drops an offline
- * request without a word, so a join that has not answered within twice the time-out counts as failed.
- */
-function joinRequest(imRoomId: string, partyId: string): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
-    const timer = setTimeout(() => resolve(false), DioUtils.timeoutMs * 2);
-    EmRequest.emInjionActive(
-      () => {
-        clearTimeout(timer);
-        resolve(true);
-      },
-      { imRoomId, imPartyId: partyId },
-    ).catch(() => {
-      clearTimeout(timer);
-      resolve(false);
-    });
-  });
-}
-
-/**
  * One activity card's data: the details it asks the server for itself, and a join from the card. A tap after the
  * user joined here, or once the server says so, does nothing.
  */
 export class ActivityMsgState {
-  details: ActivityDetails | undefined = undefined;
+  details: ActivityRecord | undefined = undefined;
   joined = false;
   private run = 0;
   private joining = false;
@@ -90,7 +48,7 @@ export class ActivityMsgState {
     if (run !== this.run || typeof body !== 'object' || body === null) return;
     const envelope = body as Record<string, unknown>;
     if (envelope['code'] !== 1) return;
-    const details = activityDetailsRecord(envelope['data']);
+    const details = activityRecord(envelope['data']);
     if (!details) return;
     runInAction(() => {
       this.details = details;
@@ -104,9 +62,11 @@ export class ActivityMsgState {
   async joinParty(): Promise<void> {
     if (!this.canJoin || this.joining) return;
     this.joining = true;
-    const done = await joinRequest(this.imRoomId, this.partyId);
+    const joined = await requestResult((_onError, onSuccess) =>
+      EmRequest.emInjionActive(onSuccess, { imRoomId: this.imRoomId, imPartyId: this.partyId }),
+    );
     this.joining = false;
-    if (!done) return;
+    if (!joined.ok) return;
     runInAction(() => {
       this.joined = true;
     });
