@@ -1,5 +1,6 @@
 import { AppSettings } from '../src/app_settings';
 import { Deps } from '../src/framework/deps';
+import { byServerTime, type ConversationOrder } from '../src/ky_shared/ky_hxim/conversation_list/conversation';
 import { IM_ROOM_LIST_HANDLER, IMRoomListController } from '../src/ky_shared/ky_hxim/conversation_list/im_room_list_controller';
 import { SharedManager } from '../src/ky_shared/ky_untils/shared_manager';
 import { ImMessage, type ChatType, type ImClient } from '../src/platform/im';
@@ -25,7 +26,16 @@ export interface NodeBenchSetup {
 export interface NodeBenchFigures {
   builds: { singles: number; all: number }[];
   resorts: number[];
+  /** The order's comparisons for each incoming message. */
+  comparisons: number[];
 }
+
+/** The list's own order, counting how often it is asked. */
+const counter = { comparisons: 0 };
+const countedOrder: ConversationOrder = (a, b) => {
+  counter.comparisons += 1;
+  return byServerTime(a, b);
+};
 
 function send(client: ImClient, to: string, content: string, chatType: ChatType = 'single'): Promise<ImMessage> {
   return new Promise((resolve, reject) => {
@@ -60,7 +70,7 @@ async function device(setup: NodeBenchSetup): Promise<{ server: MemoryImServer; 
 async function buildOnce(conversations: number): Promise<{ singles: number; all: number }> {
   Deps.reset();
   const started = performance.now();
-  const controller = Deps.put(IMRoomListController, () => new IMRoomListController(), 'bench');
+  const controller = Deps.put(IMRoomListController, () => new IMRoomListController(countedOrder), 'bench');
   await controller.ready;
   const singles = performance.now() - started;
   while (controller.conversationList.length < conversations) await new Promise((resolve) => setImmediate(resolve));
@@ -68,16 +78,17 @@ async function buildOnce(conversations: number): Promise<{ singles: number; all:
 }
 
 /** One message from a peer low in the list, until its row is on top. */
-async function resortOnce(server: MemoryImServer, controller: IMRoomListController, peer: string): Promise<number> {
+async function resortOnce(server: MemoryImServer, controller: IMRoomListController, peer: string): Promise<{ ms: number; comparisons: number }> {
   const client = server.createClient();
   await client.login(peer, 'pw');
   await send(client, ME, '在吗');
   // The message as the user's own client received it.
   const received = await (await platform().im.chatManager.getConversation(peer))!.latestMessage();
+  counter.comparisons = 0;
   const started = performance.now();
   controller.onMessagesReceived([received!]);
   while (controller.shownList[0]?.id !== peer) await new Promise((resolve) => setImmediate(resolve));
-  return performance.now() - started;
+  return { ms: performance.now() - started, comparisons: counter.comparisons };
 }
 
 export async function runNodeBenches(setup: NodeBenchSetup): Promise<NodeBenchFigures> {
@@ -89,11 +100,14 @@ export async function runNodeBenches(setup: NodeBenchSetup): Promise<NodeBenchFi
     // The IM component's call of the handler is taken away, so that each message is handled once, here.
     platform().im.chatManager.removeEventHandler(IM_ROOM_LIST_HANDLER);
     const resorts: number[] = [];
+    const comparisons: number[] = [];
     for (let i = 0; i < setup.resortRuns; i++) {
       const low = [...controller.shownList].reverse().find((c) => peers.includes(c.id))!;
-      resorts.push(await resortOnce(server, controller, low.id));
+      const figures = await resortOnce(server, controller, low.id);
+      resorts.push(figures.ms);
+      comparisons.push(figures.comparisons);
     }
-    return { builds, resorts };
+    return { builds, resorts, comparisons };
   } finally {
     Deps.reset();
   }

@@ -12,6 +12,7 @@ const CONVERSATIONS = 2000;
 const BUILD_RUNS = 5;
 const RESORT_RUNS = 20;
 const SCROLL_FRAMES = 300;
+const SCROLL_RUNS = 3;
 
 /** The first build and one re-sort in Node: the app's modules through Vite, the stand-in for the room records. */
 async function nodeBenches(): Promise<void> {
@@ -33,14 +34,14 @@ async function nodeBenches(): Promise<void> {
       resortRuns: RESORT_RUNS,
     });
     console.log = log;
-    const { builds, resorts } = figures;
+    const { builds, resorts, comparisons } = figures;
     console.log(
       `conversation list first build, ${String(CONVERSATIONS)} conversations (memory IM, rooms from the stand-in): ` +
         `single chats shown after median ${median(builds.map((b) => b.singles)).toFixed(0)} ms, all rows after ${median(builds.map((b) => b.all)).toFixed(0)} ms over ${String(BUILD_RUNS)} runs`,
     );
     console.log(
       `one incoming message re-sorting ${String(CONVERSATIONS)} rows (a low row to the top): median ${median(resorts).toFixed(1)} ms, ` +
-        `max ${Math.max(...resorts).toFixed(1)} ms over ${String(RESORT_RUNS)} messages`,
+        `max ${Math.max(...resorts).toFixed(1)} ms over ${String(RESORT_RUNS)} messages, at most ${String(Math.max(...comparisons))} comparisons of the list's order per message`,
     );
   } finally {
     console.log = log;
@@ -56,6 +57,8 @@ interface FrameFigures {
   max: number;
   slow: number;
   frames: number;
+  /** Conversation rows in the DOM at the end. */
+  rows: number;
 }
 
 /** Frame times while the harness page's list scrolls by a fixed step each frame. */
@@ -78,6 +81,7 @@ async function scrollFrames(page: Page, frames: number): Promise<FrameFigures> {
       max: sorted.at(-1)!,
       slow: deltas.filter((d) => d > 1000 / 30).length,
       frames: deltas.length,
+      rows: document.querySelectorAll('[data-testid="conversation"]').length,
     };
   }, frames);
 }
@@ -94,20 +98,40 @@ async function scrollBench(): Promise<void> {
   const server = await preview({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
-    for (const slowdown of [1, 4]) {
+    const run = async (slowdown: number, floor: boolean): Promise<FrameFigures & { busy: number }> => {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-      await page.goto(`http://127.0.0.1:${String(port)}/bench/conversations-harness.html`);
+      await cdp.send('Performance.enable');
+      await page.goto(`http://127.0.0.1:${String(port)}/bench/conversations-harness.html${floor ? '?floor' : ''}`);
       await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);
-      await page.waitForSelector('[data-testid="conversation"]');
+      await page.waitForSelector(floor ? '.floor-row' : '[data-testid="conversation"]');
+      const taskSeconds = async (): Promise<number> =>
+        (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+      const before = await taskSeconds();
       const figures = await scrollFrames(page, SCROLL_FRAMES);
-      console.log(
-        `scrolling the 2,000-row list in Chromium (${String(slowdown)}× CPU, 390×844 @3x, 90 px per frame): frame time median ${figures.median.toFixed(1)} ms, ` +
-          `p95 ${figures.p95.toFixed(1)} ms, max ${figures.max.toFixed(1)} ms, ${String(figures.slow)} of ${String(figures.frames)} frames over 33 ms`,
-      );
+      const busy = ((await taskSeconds()) - before) * 1000 / figures.frames;
       await context.close();
+      return { ...figures, busy };
+    };
+    for (const slowdown of [1, 4]) {
+      // Runs alternate between the list and the floor, so a busy machine weighs on both alike.
+      const list: (FrameFigures & { busy: number })[] = [];
+      const floor: (FrameFigures & { busy: number })[] = [];
+      for (let i = 0; i < SCROLL_RUNS; i++) {
+        list.push(await run(slowdown, false));
+        floor.push(await run(slowdown, true));
+      }
+      const busy = median(list.map((f) => f.busy));
+      const floorBusy = median(floor.map((f) => f.busy));
+      const frames = median(list.map((f) => f.median));
+      console.log(
+        `scrolling the 2,000-row list in Chromium (${String(slowdown)}× CPU, 390×844 @3x, 90 px per frame, median of ${String(SCROLL_RUNS)} runs): ` +
+          `main-thread time ${busy.toFixed(2)} ms per frame against the floor's ${floorBusy.toFixed(2)} ms (${(busy / floorBusy).toFixed(2)}×), ` +
+          `frame time median ${frames.toFixed(1)} ms, ${String(Math.max(...list.map((f) => f.slow)))} of ${String(SCROLL_FRAMES)} frames over 33 ms at worst, ` +
+          `${String(Math.max(...list.map((f) => f.rows)))} conversation rows in the DOM`,
+      );
     }
   } finally {
     await browser.close();

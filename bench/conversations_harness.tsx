@@ -1,5 +1,6 @@
 import { runInAction } from 'mobx';
 import { createRoot } from 'react-dom/client';
+import { Virtuoso } from 'react-virtuoso';
 import { Deps } from '../src/framework/deps';
 import { Conversation, ConversationKind } from '../src/ky_shared/ky_hxim/conversation_list/conversation';
 import type { RoomTag } from '../src/ky_shared/records';
@@ -45,13 +46,37 @@ function rows(): Conversation[] {
   });
 }
 
+/**
+ * The floor: the same number of rows of the same height in the same scroller, each a name and a line of text, so the
+ * list's own cost shows as the ratio to it.
+ */
+function FloorList({ list }: { list: readonly Conversation[] }) {
+  return (
+    <Virtuoso
+      className="room-list__scroller"
+      totalCount={list.length}
+      computeItemKey={(index) => list[index]!.id}
+      itemContent={(index) => (
+        <div className="floor-row">
+          <div>{list[index]!.name}</div>
+          <div>{list[index]!.lastMsg}</div>
+        </div>
+      )}
+    />
+  );
+}
+
 ScreenUtil.followWindow();
-const controller = Deps.put(IMRoomListController, () => new DrawnList(), 'bench');
 const list = rows();
-runInAction(() => {
-  controller.conversationList = list;
-  controller.shownList = [...list];
-  controller.listState = 'ready';
-});
-createRoot(document.getElementById('root')!).render(<IMRoomListScreen />);
+const root = createRoot(document.getElementById('root')!);
+if (new URLSearchParams(location.search).has('floor')) {
+  root.render(<FloorList list={list} />);
+} else {
+  const controller = Deps.put(IMRoomListController, () => new DrawnList(), 'bench');
+  controller.fill(list);
+  runInAction(() => {
+    controller.listState = 'ready';
+  });
+  root.render(<IMRoomListScreen />);
+}
 (window as unknown as { benchReady: boolean }).benchReady = true;

@@ -1,8 +1,6 @@
-import { observer } from 'mobx-react-lite';
-import { useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
-import { ImageCacheByKy } from '../../ky_untils/ImageCacheByKy';
-import { getTagColor, UIColors } from '../../ky_untils/ui_colors';
-import { ExpressionText, type ExpressionTextStyle } from '../expression/ExpressionText';
+import { memo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { getTagColor } from '../../ky_untils/ui_colors';
+import { ExpressionText } from '../expression/ExpressionText';
 import {
   activityCount,
   avatarLayout,
@@ -15,14 +13,31 @@ import {
 import { ConversationKind, type Conversation } from './conversation';
 import { ACTION_SHARE, dragKind, dragOffset, settlesOpen, type DragKind } from './swipe';
 
+// Rows take their looks from classes in im-room-list.css: a style object per row and frame is what scrolling two
+// thousand of them used to spend its time on. Only a room's tag colours stay inline.
+
 /** A room without a tag to take its colour from. */
 const NEUTRAL_BACKGROUND = '#f0f0f5';
-const PREVIEW_STYLE: ExpressionTextStyle = { fontSize: 'calc(var(--dsp, 1px) * 14)', color: UIColors.BLACK153, fontWeight: 400 };
 
+/** A network picture that stays blank until it has loaded, and for good when it cannot. */
 function Picture({ url, className, fit }: { url: string; className?: string; fit: 'cover' | 'contain' }) {
+  const [loaded, setLoaded] = useState<string | undefined>(undefined);
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  const state = url === '' || failed === url ? 'failed' : loaded === url ? 'loaded' : 'loading';
   return (
-    <span className={className} style={{ display: 'block' }}>
-      <ImageCacheByKy url={url} width="100%" height="100%" fit={fit} />
+    <span className={`conv-picture ${className ?? ''}`} data-state={state}>
+      {state !== 'failed' && (
+        <img
+          className={`conv-picture__img conv-picture__img--${fit}`}
+          src={url}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          onLoad={() => setLoaded(url)}
+          onError={() => setFailed(url)}
+        />
+      )}
     </span>
   );
 }
@@ -31,7 +46,7 @@ function Picture({ url, className, fit }: { url: string; className?: string; fit
 export function AvatarView({ pictures, room, tagName }: { pictures: readonly string[]; room: boolean; tagName: string | undefined }) {
   const layout = avatarLayout(pictures.length);
   const background = room ? (tagName === undefined ? NEUTRAL_BACKGROUND : getTagColor(tagName).backGroundcolor) : undefined;
-  const style: CSSProperties = { background: layout === 'empty' ? undefined : background };
+  const shownBackground = layout === 'empty' ? undefined : background;
   let content: ReactNode = null;
   let variant = '';
   if (layout === 'single') {
@@ -49,7 +64,13 @@ export function AvatarView({ pictures, room, tagName }: { pictures: readonly str
     content = pictures.slice(0, 4).map((url, i) => <Picture key={i} url={url} fit="contain" />);
   }
   return (
-    <div className={`conv-avatar ${variant}`} style={style} data-testid="avatar" data-layout={layout} data-background={style.background ?? ''}>
+    <div
+      className={`conv-avatar ${variant}`}
+      style={shownBackground === undefined ? undefined : { background: shownBackground }}
+      data-testid="avatar"
+      data-layout={layout}
+      data-background={shownBackground ?? ''}
+    >
       {content}
     </div>
   );
@@ -152,7 +173,9 @@ function SwipeRow({
 
   // The action is drawn only while it shows, so a closed row paints nothing under its content.
   const revealed = open || closing || offset !== undefined;
-  const transform = offset !== undefined ? `translateX(${String(offset)}px)` : open ? `translateX(-${String(ACTION_SHARE * 100)}%)` : undefined;
+  let contentClass = 'conv-row__content';
+  if (offset !== undefined) contentClass += ' conv-row__content--dragging';
+  else if (open) contentClass += ' conv-row__content--open';
   return (
     <div className={revealed ? 'conv-row conv-row--revealed' : 'conv-row'} data-open={open}>
       {revealed && (
@@ -161,8 +184,8 @@ function SwipeRow({
         </button>
       )}
       <div
-        className={offset === undefined ? 'conv-row__content' : 'conv-row__content conv-row__content--dragging'}
-        style={{ transform }}
+        className={contentClass}
+        style={offset === undefined ? undefined : { transform: `translateX(${String(offset)}px)` }}
         role="button"
         tabIndex={0}
         onPointerDown={down}
@@ -184,6 +207,8 @@ function SwipeRow({
 
 export interface ConversationRowProps {
   entry: Conversation;
+  /** The entry's `revision`: entries change in place, so this is how a row knows to draw again. */
+  revision: number;
   open: boolean;
   onOpenChange: (id: string, open: boolean) => void;
   onTap: (id: string, kind: ConversationKind, tagName: string) => void;
@@ -191,7 +216,7 @@ export interface ConversationRowProps {
 }
 
 /** One conversation: avatar, name with a room's tags and activities, unread badge, one-line preview and time. */
-export const ConversationRow = observer(function ConversationRow({ entry, open, onOpenChange, onTap, onDelete }: ConversationRowProps) {
+export const ConversationRow = memo(function ConversationRow({ entry, open, onOpenChange, onTap, onDelete }: ConversationRowProps) {
   const room = entry.type === ConversationKind.room;
   const activities = room ? activityCount(entry.ex) : undefined;
   return (
@@ -229,7 +254,7 @@ export const ConversationRow = observer(function ConversationRow({ entry, open, 
         </div>
         <div className="conv-row__line">
           <span className="conv-row__preview" data-testid="preview">
-            <ExpressionText text={entry.lastMsg} style={PREVIEW_STYLE} maxLines={1} />
+            <ExpressionText text={entry.lastMsg} maxLines={1} />
           </span>
           <span className="conv-row__time">{entry.lastTime}</span>
         </div>

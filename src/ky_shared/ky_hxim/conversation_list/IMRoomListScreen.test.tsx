@@ -61,9 +61,8 @@ function conversation(fields: Partial<ConversationFields> & { id: string }): Con
 }
 
 function show(...entries: Conversation[]): void {
+  controller.fill(entries);
   runInAction(() => {
-    controller.conversationList = entries;
-    controller.shownList = [...entries];
     controller.listState = 'ready';
   });
 }

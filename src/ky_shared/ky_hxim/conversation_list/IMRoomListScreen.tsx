@@ -100,12 +100,14 @@ const FilterPanel = observer(function FilterPanel({ controller }: { controller: 
  */
 export const IMRoomListScreen = observer(function IMRoomListScreen() {
   const controller = useController(IMRoomListController);
+  // The lists change in place; the revision is what tells this view that they did.
+  const revision = controller.revision;
   const shown = controller.shownList;
   const [openRow, setOpenRow] = useState<string | undefined>(undefined);
   // An open delete action closes whenever the list changes, as a rebuilt row would.
-  const [rowsSeen, setRowsSeen] = useState(shown);
-  if (rowsSeen !== shown) {
-    setRowsSeen(shown);
+  const [rowsSeen, setRowsSeen] = useState({ shown, revision });
+  if (rowsSeen.shown !== shown || rowsSeen.revision !== revision) {
+    setRowsSeen({ shown, revision });
     setOpenRow(undefined);
   }
 
@@ -125,14 +127,25 @@ export const IMRoomListScreen = observer(function IMRoomListScreen() {
     [controller],
   );
 
-  const row = (_index: number, entry: Conversation | undefined) =>
-    entry === undefined ? (
+  // Index 0 is the notice row; the conversations follow.
+  const entryAt = (index: number): Conversation | undefined => (index === 0 ? undefined : shown[index - 1]);
+  const row = (index: number) => {
+    const entry = entryAt(index);
+    return entry === undefined ? (
       <NoticeRow controller={controller} />
     ) : (
       <SafeBox>
-        <ConversationRow entry={entry} open={openRow === entry.id} onOpenChange={openChange} onTap={tap} onDelete={remove} />
+        <ConversationRow
+          entry={entry}
+          revision={entry.revision}
+          open={openRow === entry.id}
+          onOpenChange={openChange}
+          onTap={tap}
+          onDelete={remove}
+        />
       </SafeBox>
     );
+  };
 
   return (
     <div className="room-list" data-testid="room-list">
@@ -145,11 +158,11 @@ export const IMRoomListScreen = observer(function IMRoomListScreen() {
           <img src="/Asset/message/icon_filter.png" alt="" />
         </button>
       </div>
-      <Virtuoso<Conversation | undefined, ListContext>
+      <Virtuoso<undefined, ListContext>
         className={`room-list__scroller ${CusBehavior.className}`}
-        data={[undefined, ...shown]}
+        totalCount={shown.length + 1}
         context={{ controller, empty: shown.length === 0 }}
-        computeItemKey={(_index, entry) => (entry === undefined ? NOTICE_ROW_KEY : entry.id)}
+        computeItemKey={(index) => entryAt(index)?.id ?? NOTICE_ROW_KEY}
         itemContent={row}
         components={{ Footer: ListFooter }}
         increaseViewportBy={{ top: 200, bottom: 400 }}

@@ -1,4 +1,3 @@
-import { makeObservable, observable, observableRef } from 'mobx';
 import type { RoomTag } from '../../records';
 
 /** What a conversation is to the list: 1 a friend, 2 a stranger, 3 a room. */
@@ -24,8 +23,9 @@ export interface ConversationFields {
 }
 
 /**
- * One row of the conversation list. The fields a row shows are observable, so a row redraws alone when its entry
- * changes in place; `ext` belongs to the conversation search, which sets it on these very entries.
+ * One row of the conversation list: a plain entry, so that two thousand of them cost no more than their fields. The
+ * list's controller changes entries in place and counts each change in `revision`, which is what a row redraws on;
+ * `ext` belongs to the conversation search, which sets it on these very entries.
  */
 export class Conversation {
   type: ConversationKind;
@@ -40,6 +40,7 @@ export class Conversation {
   tags: readonly RoomTag[] | undefined;
   ex: number | undefined;
   ext: unknown;
+  revision = 0;
 
   constructor(fields: ConversationFields) {
     this.type = fields.type;
@@ -54,21 +55,10 @@ export class Conversation {
     this.tags = fields.tags;
     this.ex = fields.ex;
     this.ext = undefined;
-    makeObservable(this, {
-      type: observable,
-      name: observable,
-      avatarList: observableRef,
-      lastMsg: observable,
-      lastTime: observable,
-      serverTime: observable,
-      unreadCount: observable,
-      disturb: observable,
-      tags: observableRef,
-    });
   }
 }
 
+export type ConversationOrder = (a: Conversation, b: Conversation) => number;
+
 /** Newest first. */
-export function byServerTime(a: Conversation, b: Conversation): number {
-  return b.serverTime - a.serverTime;
-}
+export const byServerTime: ConversationOrder = (a, b) => b.serverTime - a.serverTime;

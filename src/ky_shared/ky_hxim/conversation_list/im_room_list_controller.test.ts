@@ -5,9 +5,10 @@ import { attachMemoryDriver } from '../../../framework/memory_driver';
 import { Nav } from '../../../framework/nav';
 import { EmRequest } from '../../../ky_api/em_request';
 import { closedPortUrl, useBase } from '../../../ky_api/test_support';
+import type { ConnectionEventHandler } from '../../../platform/im';
 import { ContactUpdate, ConversationUpdate, Event, MessageUpdate } from '../../ky_untils/event_bus';
 import { Conversation, ConversationKind } from './conversation';
-import { IMRoomListController } from './im_room_list_controller';
+import { IM_ROOM_LIST_HANDLER, IMRoomListController } from './im_room_list_controller';
 import {
   BADMINTON,
   FRIEND,
@@ -453,5 +454,109 @@ describe('filter and row taps', () => {
     controller.search();
     expect(Nav.current?.name).toBe('/imRoomSearch');
     expect(Nav.current?.arguments).toBe(controller.conversationList);
+  });
+});
+
+describe('the list the search holds', () => {
+  it('is the live list: rows added and moved later show in it', async () => {
+    const friend = await world.peer(FRIEND);
+    const other = await world.peer(OTHER_FRIEND);
+    await send(world, friend, textTo(ME, '在吗'));
+    await send(world, other, textTo(ME, '好的'));
+    const controller = await started();
+    Nav.setRoutes(['/btbar', '/imRoomSearch'].map((name) => ({ name, page: () => null })));
+    Nav.start('/btbar');
+    attachMemoryDriver(Nav);
+    controller.search();
+    const held = Nav.current?.arguments as Conversation[];
+    expect(ids(held)).toEqual([OTHER_FRIEND, FRIEND]);
+
+    const stranger = await world.peer(STRANGER);
+    await send(world, stranger, textTo(ME, '你好'));
+    await send(world, friend, textTo(ME, '还在吗'));
+    await until(() => expect(ids(held)).toEqual([FRIEND, STRANGER, OTHER_FRIEND]));
+    expect(held.find((c) => c.id === FRIEND)).toMatchObject({ lastMsg: '还在吗', unreadCount: 2 });
+    expect(held).toBe(controller.conversationList);
+  });
+});
+
+describe('after a reconnect', () => {
+  /** The connection handler the list registers, as the IM client will call it after a reconnect and a new login. */
+  function connectionHandler(): () => ConnectionEventHandler {
+    let handler: ConnectionEventHandler | undefined;
+    const add = world.me.addConnectionEventHandler.bind(world.me);
+    vi.spyOn(world.me, 'addConnectionEventHandler').mockImplementation((id, h) => {
+      if (id === IM_ROOM_LIST_HANDLER) handler = h;
+      add(id, h);
+    });
+    return () => handler ?? expect.fail('no connection handler');
+  }
+
+  /** While the link is down no event reaches the list: its chat handler is displaced. */
+  function linkDown(): void {
+    world.me.chatManager.addEventHandler(IM_ROOM_LIST_HANDLER, {});
+  }
+
+  it('reads the rows again: previews, times, unread counts, order, and conversations new meanwhile', async () => {
+    const handler = connectionHandler();
+    const friend = await world.peer(FRIEND);
+    const other = await world.peer(OTHER_FRIEND);
+    await send(world, friend, textTo(ME, '在吗'));
+    await send(world, other, textTo(ME, '好的'));
+    const controller = await started();
+    expectShown(controller, [OTHER_FRIEND, FRIEND]);
+
+    linkDown();
+    const stranger = await world.peer(STRANGER);
+    await send(world, friend, textTo(ME, '还在吗'));
+    await send(world, stranger, textTo(ME, '你好'));
+    await send(world, friend, textTo(BADMINTON, '集合', 'group'));
+    await settle();
+    expectShown(controller, [OTHER_FRIEND, FRIEND]);
+
+    handler().onConnected?.();
+    await until(() => expect(ids(controller.conversationList)).toEqual([BADMINTON, STRANGER, FRIEND, OTHER_FRIEND]));
+    expectShown(controller, [BADMINTON, STRANGER, FRIEND, OTHER_FRIEND]);
+    expect(entry(controller, FRIEND)).toMatchObject({ lastMsg: '还在吗', unreadCount: 2 });
+    expect(entry(controller, STRANGER)).toMatchObject({ type: ConversationKind.stranger, name: '周可可', lastMsg: '你好', unreadCount: 1 });
+    expect(entry(controller, BADMINTON)).toMatchObject({ name: '人民广场羽毛球', lastMsg: '集合' });
+  });
+
+  it('reads the unread count again for the dot', async () => {
+    const handler = connectionHandler();
+    const controller = await started();
+    await settle(50);
+    const dots = dotEvents();
+    linkDown();
+    const friend = await world.peer(FRIEND);
+    await send(world, friend, textTo(ME, '在吗'));
+    await settle();
+    expect(dots).toEqual([]);
+    handler().onConnected?.();
+    await until(() => expect(dots).toContain(true));
+    await until(() => expect(ids(controller.conversationList)).toEqual([FRIEND]));
+  });
+
+  it('keeps a chosen chip: the shown list gains only rows of its kind', async () => {
+    const handler = connectionHandler();
+    const friend = await world.peer(FRIEND);
+    await send(world, friend, textTo(ME, '在吗'));
+    const controller = await started();
+    controller.selectFilter('陌生人');
+    linkDown();
+    const stranger = await world.peer(STRANGER);
+    await send(world, stranger, textTo(ME, '你好'));
+    await send(world, friend, textTo(ME, '还在吗'));
+    handler().onConnected?.();
+    await until(() => expect(ids(controller.conversationList)).toEqual([FRIEND, STRANGER]));
+    expect(ids(controller.shownList)).toEqual([STRANGER]);
+  });
+
+  it('stops with the controller: a closed list no longer hears of reconnects', async () => {
+    const handler = connectionHandler();
+    const controller = await started();
+    const removed = vi.spyOn(world.me, 'removeConnectionEventHandler');
+    controller.close();
+    expect(removed).toHaveBeenCalledWith(IM_ROOM_LIST_HANDLER, handler());
   });
 });

@@ -7,6 +7,7 @@ import type { JsonValue } from '../../../ky_api/server_reply';
 import {
   isImError,
   type ChatEventHandler,
+  type ConnectionEventHandler,
   type GroupEventHandler,
   type ImClient,
   type ImConversation,
@@ -20,9 +21,10 @@ import { showSureAlart } from '../../ky_untils/SureAlart';
 import { Tool } from '../../ky_untils/tool';
 import { EM } from '../em';
 import { countOf, roomRecords, type RoomRecord } from '../../records';
-import { byServerTime, Conversation, ConversationKind, type FilterKind } from './conversation';
+import { byServerTime, Conversation, ConversationKind, type ConversationOrder, type FilterKind } from './conversation';
 import { firstRecord, newestSystemNotice, summariseNotices } from './notice_summary';
 import { previewText } from './preview';
+import { insertInOrder, moveInOrder, removeFrom } from './sorted_list';
 import { parseDateTimeText, timeText } from './time_text';
 
 /** The identifier of the list's chat and group event handlers. */
@@ -47,6 +49,13 @@ export const DELETE_CONFIRM_TITLE = '确认删除此聊天框？';
 const USER_INFO_BATCH = 100;
 const ROOM_REQUEST_BATCH = 100;
 
+/** What a row shows of a conversation's IM side, read once. */
+interface RowRead {
+  latest: ImMessage | undefined;
+  unreadCount: number;
+  disturb: boolean;
+}
+
 /** What the first build reads of a room before the server's record of it arrives. */
 interface RoomSummary {
   id: string;
@@ -56,6 +65,9 @@ interface RoomSummary {
   unreadCount: number;
   disturb: boolean;
 }
+
+/** More new entries than this join the list by one sort of the whole; fewer are placed one at a time. */
+const PLACE_ONE_BY_ONE = 16;
 
 /** Where the first build stands: the screen shows its empty and error states only once it knows. */
 export type ListState = 'building' | 'ready' | 'failed';
@@ -95,9 +107,21 @@ export class IMRoomListController extends Controller {
   filterVisible = false;
   filterLabel = ALL_FILTER_LABEL;
   filterKind: FilterKind = 0;
-  shownList: Conversation[] = [];
-  conversationList: Conversation[] = [];
+  /**
+   * Every listed conversation, newest first. The one array of the controller's life, changed in place: the search
+   * is handed this very list and so sees every change.
+   */
+  readonly conversationList: Conversation[] = [];
+  /** What the list shows: the whole list itself, or under a chosen chip the entries of that kind, newest first. */
+  shownList: Conversation[] = this.conversationList;
+  /** Counts every change of the lists and of their entries; the screen redraws on it. */
+  revision = 0;
   listState: ListState = 'building';
+
+  private readonly entries = new Map<string, Conversation>();
+  private readonly order: ConversationOrder;
+  /** Only the latest re-read after a reconnect applies what it read. */
+  private rereadRun = 0;
 
   /** The contact fetch that the first build's stranger tests wait for. */
   private contactsFetch: Promise<void> | undefined;
@@ -111,12 +135,17 @@ export class IMRoomListController extends Controller {
     onGroupDestroyed: (groupId, groupName) => this.onGroupDestroyed(groupId, groupName),
     onUserRemovedFromGroup: (groupId, groupName) => this.onUserRemovedFromGroup(groupId, groupName),
   };
+  private readonly connectionHandler: ConnectionEventHandler = {
+    onConnected: () => void this.reread().catch(report('重连后刷新会话列表失败')),
+  };
 
   /** Settles once the local part of the first build is done and the handlers are in place. */
   ready: Promise<void> = Promise.resolve();
 
-  constructor() {
+  /** `order` is the list's order, newest first unless a caller (a bench counting comparisons) brings its own. */
+  constructor(order: ConversationOrder = byServerTime) {
     super();
+    this.order = order;
     makeObservable(this, {
       noticeCount: observable,
       noticeTime: observable,
@@ -124,6 +153,7 @@ export class IMRoomListController extends Controller {
       filterVisible: observable,
       filterLabel: observable,
       shownList: observableRef,
+      revision: observable,
       listState: observable,
     });
   }
@@ -149,9 +179,11 @@ export class IMRoomListController extends Controller {
     const client = im();
     client.chatManager.addEventHandler(IM_ROOM_LIST_HANDLER, this.chatHandler);
     client.groupManager.addEventHandler(IM_ROOM_LIST_HANDLER, this.groupHandler);
+    client.addConnectionEventHandler(IM_ROOM_LIST_HANDLER, this.connectionHandler);
     this.own(() => {
       client.chatManager.removeEventHandler(IM_ROOM_LIST_HANDLER, this.chatHandler);
       client.groupManager.removeEventHandler(IM_ROOM_LIST_HANDLER, this.groupHandler);
+      client.removeConnectionEventHandler(IM_ROOM_LIST_HANDLER, this.connectionHandler);
     });
     this.getAllUnreadCount().catch(report('未读数获取失败'));
     this.own(
@@ -169,7 +201,8 @@ export class IMRoomListController extends Controller {
 
   /**
    * The local part of the first build: single chats are listed as soon as they are read, rooms once the server's
-   * records of them arrive, so a slow or failed room request never hides the single chats.
+   * records of them arrive, so a slow or failed room request never hides the single chats. Every IM read of every
+   * row, the contacts and the user infos go out together.
    */
   async intConversationList(): Promise<void> {
     let conversations: ImConversation[];
@@ -180,14 +213,20 @@ export class IMRoomListController extends Controller {
       printImError(error);
       return;
     }
-    // The stranger tests need the contacts: a build that started before they arrived waits for them.
-    await (this.contactsFetch ?? this.getContactList());
     const rooms = conversations.filter((c) => Tool.isNumeric(c.id));
     const singles = conversations.filter((c) => !Tool.isNumeric(c.id));
-    const [summaries, singleEntries] = await Promise.all([Promise.all(rooms.map((c) => this.roomSummary(c))), this.singleEntries(singles)]);
+    // The stranger tests need the contacts: a build that started before they arrived waits for them.
+    const [roomRows, singleRows, infos, me] = await Promise.all([
+      this.readRows(rooms),
+      this.readRows(singles),
+      this.userInfos(singles.map((c) => c.id)),
+      im().currentUserId(),
+      this.contactsFetch ?? this.getContactList(),
+    ]);
     if (this.isClosed) return;
-    this.addBuilt(singleEntries);
+    this.fill(singles.map((c, i) => this.singleEntry(c.id, singleRows[i]!, infos[c.id], me)));
     this.setListState('ready');
+    const summaries = rooms.map((c, i) => this.roomSummary(c.id, roomRows[i]!));
     for (let i = 0; i < summaries.length; i += ROOM_REQUEST_BATCH) {
       const batch = summaries.slice(i, i + ROOM_REQUEST_BATCH);
       this.requestRoomRecords(
@@ -210,10 +249,10 @@ export class IMRoomListController extends Controller {
     });
   }
 
-  private async roomSummary(c: ImConversation): Promise<RoomSummary> {
-    const { latest, unreadCount, disturb } = await this.readRow(c);
+  private roomSummary(id: string, row: RowRead): RoomSummary {
+    const { latest, unreadCount, disturb } = row;
     return {
-      id: c.id,
+      id,
       lastMsg: previewText(latest?.body, disturb, unreadCount),
       lastTime: latest ? this.getLastTime(latest) : '',
       serverTime: latest ? latest.serverTime : noMessageSortKey(),
@@ -222,23 +261,23 @@ export class IMRoomListController extends Controller {
     };
   }
 
-  private async singleEntries(conversations: readonly ImConversation[]): Promise<Conversation[]> {
-    const ids = conversations.map((c) => c.id);
+  private readRows(conversations: readonly ImConversation[]): Promise<RowRead[]> {
+    return Promise.all(conversations.map((c) => this.readRow(c)));
+  }
+
+  /** The IM user infos of these ids, a batch per request; ids without one are missing from the map. */
+  private async userInfos(ids: readonly string[]): Promise<Record<string, ImUserInfo>> {
     const batches: Promise<Record<string, ImUserInfo> | null>[] = [];
     for (let i = 0; i < ids.length; i += USER_INFO_BATCH) batches.push(EM.getUserMap(ids.slice(i, i + USER_INFO_BATCH)));
-    const infos = Object.assign({}, ...(await Promise.all(batches))) as Record<string, ImUserInfo>;
-    const me = await im().currentUserId();
-    return Promise.all(conversations.map((c) => this.singleEntry(c, infos[c.id], me)));
+    return Object.assign({}, ...(await Promise.all(batches))) as Record<string, ImUserInfo>;
   }
 
   /** A peer without a user record is listed with an empty name and picture. */
-  private async singleEntry(c: ImConversation, info: ImUserInfo | undefined, me: string | undefined): Promise<Conversation> {
-    const [latest, unreadCount] = await Promise.all([this.latestOf(c), this.unreadOf(c)]);
-    const stranger = this.strangerTo(c.id, me);
-    console.log('单聊和陌生人聊天' + c.id + '-=-=' + String(stranger));
+  private singleEntry(id: string, row: RowRead, info: ImUserInfo | undefined, me: string | undefined): Conversation {
+    const { latest, unreadCount } = row;
     return new Conversation({
-      type: stranger ? ConversationKind.stranger : ConversationKind.friend,
-      id: c.id,
+      type: this.strangerTo(id, me) ? ConversationKind.stranger : ConversationKind.friend,
+      id,
       name: info?.nickName ?? '',
       avatarList: [info?.avatarUrl ?? ''],
       lastMsg: previewText(latest?.body, false, unreadCount),
@@ -272,22 +311,35 @@ export class IMRoomListController extends Controller {
         }),
       );
     }
-    this.addBuilt(entries);
+    this.fill(entries);
   }
 
-  /** Built entries join both lists in time order; an id that an event listed meanwhile keeps its entry. */
-  private addBuilt(entries: readonly Conversation[]): void {
+  /**
+   * Built entries join the list, and the shown list when they are of the chosen kind, in time order. An id that is
+   * listed already (an event listed it meanwhile) keeps its entry.
+   */
+  fill(entries: readonly Conversation[]): void {
     if (this.isClosed) return;
-    const listed = new Set(this.conversationList.map((c) => c.id));
-    const fresh = entries.filter((c) => {
-      if (listed.has(c.id)) return false;
-      listed.add(c.id);
-      return true;
-    });
+    const fresh: Conversation[] = [];
+    for (const entry of entries) {
+      if (this.entries.has(entry.id)) continue;
+      this.entries.set(entry.id, entry);
+      fresh.push(entry);
+    }
     if (fresh.length === 0) return;
-    this.conversationList = [...this.conversationList, ...fresh].sort(byServerTime);
-    const shown = fresh.filter((c) => this.filterKind === 0 || this.filterKind === c.type);
-    if (shown.length > 0) this.setShown([...this.shownList, ...shown].sort(byServerTime));
+    this.placeAll(this.conversationList, fresh);
+    if (this.shownList !== this.conversationList) this.placeAll(this.shownList, fresh.filter((c) => this.shows(c)));
+    this.changed();
+  }
+
+  /** A batch keeps its own order among equal times; so does a list that was empty. */
+  private placeAll(list: Conversation[], fresh: readonly Conversation[]): void {
+    if (list.length > 0 && fresh.length <= PLACE_ONE_BY_ONE) {
+      for (const entry of fresh) insertInOrder(list, entry, this.order);
+      return;
+    }
+    list.push(...fresh);
+    list.sort(this.order);
   }
 
   private requestRoomRecords(ids: readonly string[], arrived: (records: RoomRecord[]) => void): void {
@@ -385,22 +437,24 @@ export class IMRoomListController extends Controller {
     });
   }
 
+  /** The chosen chip again shows every conversation; another chip shows the conversations of its kind, as they are now. */
   selectFilter(text: string): void {
     if (text === this.filterLabel) {
+      this.filterKind = 0;
       runInAction(() => {
         this.filterLabel = ALL_FILTER_LABEL;
+        this.shownList = this.conversationList;
+        this.revision += 1;
       });
-      this.filterKind = 0;
-      this.conversationList.sort(byServerTime);
-      this.setShown([...this.conversationList]);
       return;
     }
     const kind: ConversationKind = text === '好友' ? ConversationKind.friend : text === '陌生人' ? ConversationKind.stranger : ConversationKind.room;
+    this.filterKind = kind;
     runInAction(() => {
       this.filterLabel = text;
+      this.shownList = this.conversationList.filter((c) => c.type === kind);
+      this.revision += 1;
     });
-    this.filterKind = kind;
-    this.setShown(this.conversationList.filter((c) => c.type === kind));
   }
 
   /** The search works on the list's own entries, so it gets the list itself. */
@@ -445,7 +499,7 @@ export class IMRoomListController extends Controller {
   }
 
   private async messageArrived(first: ImMessage): Promise<void> {
-    const listed = this.hasEntry(first.conversationId);
+    const listed = this.entries.has(first.conversationId);
     const c = await im().chatManager.getConversation(first.conversationId, 'single', true);
     if (!c || this.isClosed) return;
     if (listed) {
@@ -461,28 +515,25 @@ export class IMRoomListController extends Controller {
 
   /** The preview and the time come from the same message, the conversation's latest; the mute flag stays as it was. */
   private async refreshFromMessage(c: ImConversation, first: ImMessage): Promise<void> {
-    for (const entry of this.entriesWith(c.id)) {
-      const { latest, unreadCount, disturb } = await this.readRow(c);
-      const shown = latest ?? first;
-      runInAction(() => {
-        entry.lastMsg = previewText(latest?.body, disturb, unreadCount);
-        entry.lastTime = this.timeStrByMs(shown.serverTime);
-        entry.serverTime = shown.serverTime;
-        entry.unreadCount = unreadCount;
-      });
-    }
-    this.resort();
+    const { latest, unreadCount, disturb } = await this.readRow(c);
+    const shown = latest ?? first;
+    this.update(c.id, (entry) => {
+      entry.lastMsg = previewText(latest?.body, disturb, unreadCount);
+      entry.lastTime = this.timeStrByMs(shown.serverTime);
+      entry.serverTime = shown.serverTime;
+      entry.unreadCount = unreadCount;
+    });
   }
 
-  /** What a row shows of a conversation, read once. */
-  private async readRow(c: ImConversation): Promise<{ latest: ImMessage | undefined; unreadCount: number; disturb: boolean }> {
+  /** What a row shows of a conversation, read once; each part that cannot be read counts as empty. */
+  private async readRow(c: ImConversation): Promise<RowRead> {
     const [latest, unreadCount, disturb] = await Promise.all([this.latestOf(c), this.unreadOf(c), this.getDisTurb(c)]);
     return { latest, unreadCount, disturb };
   }
 
   private async newSingleEntry(c: ImConversation): Promise<Conversation> {
-    const infos = await EM.getUserMap([c.id]);
-    return this.singleEntry(c, infos?.[c.id], await im().currentUserId());
+    const [row, infos, me] = await Promise.all([this.readRow(c), EM.getUserMap([c.id]), im().currentUserId()]);
+    return this.singleEntry(c.id, row, infos?.[c.id], me);
   }
 
   /** Rooms added after the first build carry no activity count. */
@@ -512,16 +563,13 @@ export class IMRoomListController extends Controller {
 
   /** Looks again just before inserting: two events for one new conversation leave one entry. */
   private insert(entry: Conversation): void {
-    if (this.isClosed || this.hasEntry(entry.id)) return;
-    this.conversationList = [entry, ...this.conversationList];
-    if (this.filterKind === 0 || this.filterKind === entry.type) this.setShown([entry, ...this.shownList]);
+    this.fill([entry]);
   }
 
   /** Its unread messages go with a deleted conversation, so the dot is decided again. */
   private async removeConversation(id: string): Promise<void> {
     if (!(await this.deleteConversation(id))) return;
-    this.conversationList = this.conversationList.filter((c) => c.id !== id);
-    if (this.shownList.some((c) => c.id === id)) this.setShown(this.shownList.filter((c) => c.id !== id));
+    this.drop(id);
     this.getAllUnreadCount().catch(report('未读数获取失败'));
   }
 
@@ -529,20 +577,19 @@ export class IMRoomListController extends Controller {
     return this.removeConversation(id);
   }
 
+  /** A changed kind keeps the row where it is shown: the shown list follows the kinds at the next choice of a chip. */
   private contactChanged(e: ContactUpdate): void {
     this.getContactList().catch(report('获取联系人失败'));
-    if (!this.hasEntry(e.id)) return;
-    runInAction(() => {
-      for (const entry of this.entriesWith(e.id)) entry.type = e.type;
+    this.update(e.id, (entry) => {
+      entry.type = e.type;
     });
-    this.resort();
   }
 
   private async conversationChanged(e: ConversationUpdate): Promise<void> {
     console.log('新增会话' + JSON.stringify(this.shownList.map((c) => c.id)));
     this.getContactList().catch(report('获取联系人失败'));
     this.getAllUnreadCount().catch(report('未读数获取失败'));
-    const listed = this.hasEntry(e.conversationId);
+    const listed = this.entries.has(e.conversationId);
     const c = await im().chatManager.getConversation(e.conversationId, 'single', true);
     if (!c || this.isClosed) return;
     if (!listed) {
@@ -563,17 +610,76 @@ export class IMRoomListController extends Controller {
       await this.removeLostRoom(c.id);
       return;
     }
-    for (const entry of this.entriesWith(c.id)) {
-      const { latest, unreadCount, disturb } = await this.readRow(c);
-      runInAction(() => {
-        entry.lastMsg = previewText(latest?.body, disturb, unreadCount);
-        entry.lastTime = latest ? this.timeStrByMs(latest.serverTime) : '';
-        entry.serverTime = latest ? latest.serverTime : noMessageSortKey();
-        entry.unreadCount = unreadCount;
-        entry.disturb = disturb;
-      });
+    const row = await this.readRow(c);
+    this.update(c.id, (entry) => this.applyRow(entry, row));
+  }
+
+  /** A row's IM side as just read, the mute flag included. */
+  private applyRow(entry: Conversation, { latest, unreadCount, disturb }: RowRead): void {
+    entry.lastMsg = previewText(latest?.body, disturb, unreadCount);
+    entry.lastTime = latest ? this.timeStrByMs(latest.serverTime) : '';
+    entry.serverTime = latest ? latest.serverTime : noMessageSortKey();
+    entry.unreadCount = unreadCount;
+    entry.disturb = disturb;
+  }
+
+  // After a reconnect
+
+  /**
+   * What arrived or changed while the link was down reached no handler: the rows, their previews and unread counts,
+   * the notice row and the dot are read again. A build still running reads fresh itself; a failed one runs again.
+   */
+  async reread(): Promise<void> {
+    if (this.isClosed || this.listState === 'building') return;
+    if (this.listState === 'failed') {
+      this.retryBuild();
+      return;
     }
-    this.resort();
+    const run = ++this.rereadRun;
+    this.getVoiceNum();
+    this.getLastNoticeBody();
+    this.getAllUnreadCount().catch(report('未读数获取失败'));
+    let conversations: ImConversation[];
+    try {
+      conversations = await im().chatManager.loadAllConversations();
+    } catch (error) {
+      printImError(error);
+      return;
+    }
+    await this.getContactList();
+    const [rows, me] = await Promise.all([this.readRows(conversations), im().currentUserId()]);
+    if (run !== this.rereadRun || this.isClosed) return;
+    const newSingles: ImConversation[] = [];
+    const newSingleRows: RowRead[] = [];
+    const newRooms: RoomSummary[] = [];
+    conversations.forEach((c, i) => {
+      const row = rows[i]!;
+      const entry = this.entries.get(c.id);
+      if (entry) {
+        this.applyRow(entry, row);
+        if (entry.type !== ConversationKind.room) entry.type = this.strangerTo(c.id, me) ? ConversationKind.stranger : ConversationKind.friend;
+        entry.revision += 1;
+      } else if (Tool.isNumeric(c.id)) {
+        newRooms.push(this.roomSummary(c.id, row));
+      } else {
+        newSingles.push(c);
+        newSingleRows.push(row);
+      }
+    });
+    this.conversationList.sort(this.order);
+    if (this.shownList !== this.conversationList) this.shownList.sort(this.order);
+    this.changed();
+    if (newSingles.length > 0) {
+      const infos = await this.userInfos(newSingles.map((c) => c.id));
+      this.fill(newSingles.map((c, i) => this.singleEntry(c.id, newSingleRows[i]!, infos[c.id], me)));
+    }
+    for (let i = 0; i < newRooms.length; i += ROOM_REQUEST_BATCH) {
+      const batch = newRooms.slice(i, i + ROOM_REQUEST_BATCH);
+      this.requestRoomRecords(
+        batch.map((r) => r.id),
+        (records) => this.roomsArrived(batch, records),
+      );
+    }
   }
 
   /** Unread messages light the tab's dot; it goes out only when neither messages nor notices are unread. */
@@ -651,24 +757,36 @@ export class IMRoomListController extends Controller {
 
   // List upkeep
 
-  private hasEntry(id: string): boolean {
-    return this.conversationList.some((c) => c.id === id);
+  /** Changes a listed entry in place and, when its time changed, moves it to its new place in both lists. */
+  private update(id: string, change: (entry: Conversation) => void): void {
+    const entry = this.entries.get(id);
+    if (!entry || this.isClosed) return;
+    const time = entry.serverTime;
+    change(entry);
+    entry.revision += 1;
+    if (entry.serverTime !== time) {
+      moveInOrder(this.conversationList, entry, this.order);
+      if (this.shownList !== this.conversationList) moveInOrder(this.shownList, entry, this.order);
+    }
+    this.changed();
   }
 
-  /** The entries of that id in either list; both lists hold the same entries. */
-  private entriesWith(id: string): Conversation[] {
-    return [...new Set([...this.shownList, ...this.conversationList].filter((c) => c.id === id))];
+  private drop(id: string): void {
+    const entry = this.entries.get(id);
+    if (!entry) return;
+    this.entries.delete(id);
+    removeFrom(this.conversationList, entry);
+    if (this.shownList !== this.conversationList) removeFrom(this.shownList, entry);
+    this.changed();
   }
 
-  private resort(): void {
-    if (this.isClosed) return;
-    this.setShown([...this.shownList].sort(byServerTime));
-    this.conversationList.sort(byServerTime);
+  private shows(entry: Conversation): boolean {
+    return this.filterKind === 0 || this.filterKind === entry.type;
   }
 
-  private setShown(list: Conversation[]): void {
+  private changed(): void {
     runInAction(() => {
-      this.shownList = list;
+      this.revision += 1;
     });
   }
 }
