@@ -2,7 +2,7 @@ import { expect, test, type Browser, type BrowserContextOptions, type Locator, t
 import WebSocket from 'ws';
 import { ImMessage, type ChatType } from '../src/platform/im';
 import { WsImClient } from '../src/platform/im/ws_client';
-import { checkInToday, seedDevice, signInBySms, STANDIN_URL, type SignedIn } from './support/sign_in';
+import { checkInToday, seedDevice, signInBySms, STANDIN_URL, storedText, type SignedIn } from './support/sign_in';
 
 // Demo accounts of the stand-in ("路人NNN", user id 20000 + NNN) that nothing else touches; each case has its own,
 // since the cases run side by side on one stand-in.
@@ -20,6 +20,9 @@ const USERS = {
   author: filler(110),
   liker: filler(111),
   commenter: filler(112),
+  inset: filler(171),
+  asker: filler(172),
+  asked: filler(173),
 } as const;
 
 const im = (user: SignedIn): string => `tdv${user.userId}`;
@@ -289,5 +292,42 @@ test.describe('消息', () => {
     await expect(onRoute(page, '/notice')).toBeVisible();
     await onRoute(page, '/notice').getByRole('button', { name: '返回' }).tap();
     await expect(notice.getByTestId('notice-text')).toHaveText(`${USERS.commenter.nick}评论了我的动态`);
+  });
+
+  test('with a top inset taller than the status bar allowance the header and the list move below it', async ({ page }) => {
+    const user = await signInBySms(USERS.inset.mobile);
+    await openMessages(page, user);
+    const title = shell(page).getByRole('heading', { name: '聊天' });
+    const search = shell(page).getByRole('button', { name: '搜索昵称或者聊天记录' });
+    const plain = await title.boundingBox();
+    expect(plain?.y).toBeLessThan(59);
+
+    // The inset a phone with a tall status bar reports; Ionic's app bars read the same property.
+    await page.addStyleTag({ content: 'html { --safe-area-inset-top: 59px; }' });
+    // Design units leave fractions of a pixel.
+    await expect.poll(async () => (await title.boundingBox())?.y ?? 0).toBeGreaterThanOrEqual(58.5);
+    const header = await shell(page).locator('.message-screen__header').boundingBox();
+    const searchBox = await search.boundingBox();
+    expect(header && header.y).toBeGreaterThanOrEqual(58.5);
+    expect(searchBox && header && searchBox.y).toBeGreaterThanOrEqual((header?.y ?? 0) + (header?.height ?? 0));
+    await shell(page).getByRole('button', { name: '通讯录' }).tap();
+    await expect(onRoute(page, '/friendList')).toBeVisible();
+  });
+
+  test('a friend request waiting on the server reaches every phone the user signs in on', async ({ page, browser }) => {
+    const [asker, asked] = await Promise.all([signInBySms(USERS.asker.mobile), signInBySms(USERS.asked.mobile)]);
+    const askerIm = await imClient(asker);
+    await askerIm.contactManager.addContact(im(asked), '一起打球吗');
+    askerIm.close();
+
+    await openMessages(page, asked);
+    await expect(shell(page).getByTestId('new-friend-dot')).toBeVisible();
+
+    // A second phone that never heard the request over the IM: nothing stored, a sign-in of its own.
+    const phone = await secondPhone(browser);
+    await openMessages(phone, await signInBySms(USERS.asked.mobile));
+    await expect(shell(phone).getByTestId('new-friend-dot')).toBeVisible();
+    await expect.poll(() => storedText(phone, 'newFriendIds')).toBe(im(asker));
+    await phone.context().close();
   });
 });

@@ -48,6 +48,7 @@ export class Apis {
   static readonly imRoomFilter = Apis.im + '/im/chatroom/filter';
   static readonly imRoomCreate = Apis.im + '/im/chatroom/create';
   static readonly imFriend = Apis.im + '/im/friend';
+  static readonly imFriendRequest = Apis.im + '/im/friend/request';
   static readonly imSearch = Apis.im + '/im/searchUser';
   static readonly imGFGroup = Apis.im + '/im/chatroom/official';
   static readonly imUser = Apis.im + '/im/userInfo';

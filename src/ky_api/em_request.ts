@@ -121,6 +121,19 @@ export class EmRequest {
     await DioUtils.requestHttp(Apis.imFriend, method, ignoreFailure, dismissThen(onSuccess), params, JSON_TAG);
   }
 
+  /** The friend requests still waiting for the signed-in user's answer. */
+  static async getFriendRequests(onSuccess: SuccessCallback): Promise<void> {
+    const userId = await storedText(USER_ID);
+    await DioUtils.requestHttp(Apis.imFriendRequest, 'get', ignoreFailure, onSuccess, { userId }, JSON_TAG);
+  }
+
+  /** Declines the request of `friendName` on the server; the requester is not told. */
+  static async declineFriendRequest(onSuccess: SuccessCallback, friendName: string): Promise<void> {
+    const userId = await storedText(USER_ID);
+    const userName = await storedText(IM_USERNAME);
+    await DioUtils.requestHttp(Apis.imFriendRequest, 'delete', ignoreFailure, onSuccess, { userId, userName, friendName }, JSON_TAG);
+  }
+
   /** "get" lists a room's activities, "post" creates one. */
   static async emGroupActive(method: 'get' | 'post', onSuccess: SuccessCallback, params: RequestParams): Promise<void> {
     await DioUtils.requestHttp(Apis.imGroupParty, method, ignoreFailure, dismissThen(onSuccess), params, JSON_TAG);

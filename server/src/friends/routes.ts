@@ -1,4 +1,4 @@
-import { userById, userByIm, type UserRow } from '../account/users.js';
+import { avatarOf, userById, userByIm, type UserRow } from '../account/users.js';
 import { assertSelfId, assertSelfIm, type TokenUser } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { fileUrl } from '../files/links.js';
@@ -6,6 +6,7 @@ import type { Fields } from '../http/body.js';
 import { optInt, optText } from '../http/fields.js';
 import { ok, Refusal } from '../http/reply.js';
 import type { Router } from '../http/router.js';
+import { formatDateTime } from '../util/time.js';
 
 export function areFriends(ctx: AppContext, a: number, b: number): boolean {
   return ctx.db.prepare('SELECT 1 FROM contacts WHERE user_id = ? AND friend_id = ?').get(a, b) !== undefined;
@@ -70,6 +71,35 @@ export function mountFriends(router: Router<TokenUser>, ctx: AppContext): void {
       .prepare('DELETE FROM contacts WHERE (user_id = ? AND friend_id = ?) OR (user_id = ? AND friend_id = ?)')
       .run(user.id, other.id, other.id, user.id);
     if (result.changes > 0) ctx.events.emit('friendDeleted', { userId: user.id, friendId: other.id });
+    return ok(true);
+  });
+
+  // The requests still waiting for the caller's answer, in the order they came: every sign-in of every device learns them here.
+  router.user('GET', '/im/friend/request', (req, user) => {
+    assertSelfId(user, req.fields.userId);
+    const rows = db
+      .prepare<[number, number], { im_username: string; nick_name: string | null; avatar: string | null; deleted: number; reason: string | null; created_at: number }>(
+        `SELECT u.im_username, u.nick_name, u.avatar, u.deleted, r.reason, r.created_at FROM friend_requests r JOIN users u ON u.id = r.from_id
+          WHERE r.to_id = ? AND r.status = 'pending' AND u.deleted = 0
+            AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = ? AND b.blocked_id = r.from_id)
+          ORDER BY r.id`,
+      )
+      .all(user.id, user.id);
+    return ok(
+      rows.map((r) => ({
+        userName: r.im_username,
+        nickName: r.nick_name,
+        avatar: avatarOf(r, req.publicBase),
+        reason: r.reason ?? '',
+        createDate: formatDateTime(r.created_at),
+      })),
+    );
+  });
+
+  // A declined request stays declined on every device; the requester is not told.
+  router.user('DELETE', '/im/friend/request', (req, user) => {
+    const other = otherOf(ctx, user, req.fields);
+    db.prepare("UPDATE friend_requests SET status = 'declined' WHERE from_id = ? AND to_id = ? AND status = 'pending'").run(other.id, user.id);
     return ok(true);
   });
 

@@ -2,7 +2,9 @@ import { makeObservable, observableShallow, runInAction } from 'mobx';
 import { Controller } from '../../framework/controller';
 import { Nav } from '../../framework/nav';
 import { EmRequest } from '../../ky_api/em_request';
+import { requestResult } from '../../ky_api/request_result';
 import { EM } from '../../ky_shared/ky_hxim/em';
+import { friendRequestRecords } from '../../ky_shared/records';
 import { ContactUpdate, Event, eventBus } from '../../ky_shared/ky_untils/event_bus';
 import { LoadingToast } from '../../ky_shared/ky_untils/loading_toast';
 import { LocalSettingsKeys, SharedManager } from '../../ky_shared/ky_untils/shared_manager';
@@ -12,8 +14,9 @@ import { platform } from '../../platform/services';
 export const IM_FRIEND_NEW_HANDLER = 'IMFriendNewController';
 
 /**
- * Incoming friend requests: kept across restarts under "newFriendIds" while any waits, announced on the map bus, and
- * the IM contact events that the conversation list hears of as `ContactUpdate`.
+ * Incoming friend requests: kept across restarts under "newFriendIds" while any waits, learnt from the server at every
+ * start of the home shell (so a new device, or one whose store a logout cleared, knows them too), announced on the
+ * map bus, and the IM contact events that the conversation list hears of as `ContactUpdate`.
  */
 export class IMFriendNewController extends Controller {
   /** IM user names of the waiting requesters, in arrival order, each once. */
@@ -42,7 +45,25 @@ export class IMFriendNewController extends Controller {
     } catch (error) {
       console.error('好友申请监听失败', error);
     }
-    this.getNewFriendsFromShareManager().catch((error: unknown) => console.error('读取好友申请失败', error));
+    this.restore().catch((error: unknown) => console.error('读取好友申请失败', error));
+  }
+
+  /** What waits: the stored list at once, then the requests the server still has pending. */
+  private async restore(): Promise<void> {
+    await this.getNewFriendsFromShareManager();
+    if (this.isClosed) return;
+    const result = await requestResult((_onError, onSuccess) => EmRequest.getFriendRequests(onSuccess), friendRequestRecords);
+    if (!result.ok || this.isClosed) return;
+    this.learn(result.data.map((request) => request.userName));
+  }
+
+  /** Pending requests the list lacks join it at its end, in the server's order, and are announced and stored. */
+  private learn(pending: readonly string[]): void {
+    const count = this.requestIds.length;
+    this.append(pending);
+    if (this.requestIds.length === count) return;
+    eventBus.fire({ type: 'newFriend', data: [...this.requestIds] });
+    void SharedManager.saveString(this.requestIds.join(','), LocalSettingsKeys.newFriendIds);
   }
 
   async getNewFriendsFromShareManager(): Promise<void> {
@@ -81,9 +102,10 @@ export class IMFriendNewController extends Controller {
     );
   }
 
-  /** Declining stays on the device: the requester is not told. */
+  /** The requester is not told; the server keeps the decline, so the request does not come back at the next sign-in. */
   declineInvitation(id: string): void {
     this.friendCase(id);
+    EmRequest.declineFriendRequest(() => undefined, id).catch((error: unknown) => console.error('拒绝好友申请失败', error));
     Nav.back(' ');
   }
 

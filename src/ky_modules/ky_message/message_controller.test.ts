@@ -33,8 +33,17 @@ beforeAll(async () => {
 });
 afterAll(() => standIn.close());
 
+/** Requests the server has waiting for the user: each start of the shell learns them. */
+function setWaiting(fromIds: readonly number[]): void {
+  standIn.db.prepare("UPDATE friend_requests SET status = 'declined' WHERE to_id = 10001 AND status = 'pending'").run();
+  const add = standIn.db.prepare("INSERT INTO friend_requests (from_id, to_id, reason, status, created_at) VALUES (?, 10001, '', 'pending', ?)");
+  for (const id of fromIds) add.run(id, Date.now());
+}
+
 beforeEach(async () => {
   quietConsole();
+  // Requests come from the IM service in memory, unless a case gives the server some.
+  setWaiting([]);
   world = await signedInWorld(standIn);
   Nav.setRoutes(
     ['/btbar', '/imCreatGroup', '/imAddList', '/friendList', '/imNewFreindList'].map((name) => ({
@@ -205,6 +214,55 @@ describe('adding a friend', () => {
 });
 
 describe('IMFriendNewController', () => {
+  it('learns at start the requests the server has waiting, after the stored ones, each once, and stores them', async () => {
+    setWaiting([10011, 10012, 10009]);
+    await SharedManager.saveString('tdv10012,tdv10013', 'newFriendIds');
+    const notices = mapNotices();
+    const { requests, message } = openShell();
+    await until(() => expect(requests.requestIds).toEqual(['tdv10012', 'tdv10013', STRANGER, 'tdv10009']));
+    expect(notices).toEqual([{ type: 'newFriend', data: ['tdv10012', 'tdv10013', STRANGER, 'tdv10009'] }]);
+    expect(await SharedManager.getString('newFriendIds')).toBe(`tdv10012,tdv10013,${STRANGER},tdv10009`);
+    await until(() => expect(message.newFriendDot).toBe(true));
+  });
+
+  it('on a device that has stored nothing (a new one, or after a logout) lights the dots from the server alone', async () => {
+    setWaiting([10011]);
+    const notices = mapNotices();
+    const { requests } = openShell();
+    await until(() => expect(requests.requestIds).toEqual([STRANGER]));
+    expect(notices).toEqual([{ type: 'newFriend', data: [STRANGER] }]);
+  });
+
+  it('announces nothing when the server knows no request the list lacks, or cannot be reached', async () => {
+    setWaiting([10012]);
+    await SharedManager.saveString('tdv10012', 'newFriendIds');
+    const notices = mapNotices();
+    openShell();
+    await settle(80);
+    Nav.reset();
+    Deps.reset();
+    useBase(closedPortUrl());
+    setWaiting([10011]);
+    const { requests } = openShell();
+    await settle(80);
+    expect(requests.requestIds).toEqual(['tdv10012']);
+    expect(notices).toEqual([]);
+  });
+
+  it('declines on the server too, quietly, so the next start does not bring the request back', async () => {
+    setWaiting([10011]);
+    const { requests } = openShell();
+    await until(() => expect(requests.requestIds).toEqual([STRANGER]));
+    void Nav.toNamed('/imNewFreindList');
+    requests.declineInvitation(STRANGER);
+    await until(() => expect(standIn.db.prepare('SELECT status FROM friend_requests WHERE from_id = 10011 AND to_id = 10001').get()).toEqual({ status: 'declined' }));
+    Nav.reset();
+    Deps.reset();
+    const next = openShell().requests;
+    await settle(80);
+    expect(next.requestIds).toEqual([]);
+  });
+
   it('restores the stored requests, adds each arriving one once, and keeps the list stored', async () => {
     await SharedManager.saveString('tdv10012', 'newFriendIds');
     const { requests } = openShell();
@@ -240,6 +298,7 @@ describe('IMFriendNewController', () => {
   });
 
   it('accepting sends the requester’s app user id to the server and closes the page', async () => {
+    setWaiting([10011]);
     const { requests } = openShell();
     void Nav.toNamed('/imNewFreindList');
     standIn.requests.length = 0;
