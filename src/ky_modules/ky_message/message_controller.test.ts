@@ -241,7 +241,7 @@ describe('IMFriendNewController', () => {
     await settle(80);
     Nav.reset();
     Deps.reset();
-    useBase(closedPortUrl());
+    useBase(await closedPortUrl());
     setWaiting([10011]);
     const { requests } = openShell();
     await settle(80);
