@@ -2,9 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { compressBench } from './compress';
 import { conversationBench } from './conversations';
 import { startupBench } from './startup';
+import { uploadBench } from './uploads';
 
 // Figures for the production build; each bench prints its own lines.
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 await startupBench();
 await compressBench();
 await conversationBench();
+await uploadBench();
