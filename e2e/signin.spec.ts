@@ -102,6 +102,16 @@ async function messagesWithPost(page: Page, authorMobile: string, commenterMobil
   };
 }
 
+/** Resolves once every request the app has sent since this was called has been answered or has failed. */
+function settledRequests(page: Page): () => Promise<void> {
+  let open = 0;
+  page.on('request', () => open++);
+  const done = () => open--;
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return () => expect.poll(() => open).toBe(0);
+}
+
 /** Counts the app's requests by "METHOD /path" (and the refresh grants apart), from now on. */
 function countRequests(page: Page): (line: string) => number {
   const lines: string[] = [];
@@ -356,6 +366,7 @@ test.describe('登录失效', () => {
     const { comment } = await messagesWithPost(page, FILLERS.signedOut, FILLERS.signedOutCommenter);
     expireTokens(FILLERS.signedOut, true);
     const count = countRequests(page);
+    const settled = settledRequests(page);
     const landings: string[] = [];
     await page.exposeFunction('sawLogin', () => landings.push('/auth'));
     await page.evaluate(() => {
@@ -371,9 +382,9 @@ test.describe('登录失效', () => {
 
     await comment('一起吧');
     await expect(onRoute(page, '/auth').getByRole('heading', { name: '手机号登录' })).toBeVisible();
-    // Every notice read has been answered by now: the later ones must not open the login screen again.
+    // Once every notice read has been answered, none of the later ones may have opened the login screen again.
     await expect.poll(() => count('GET /interact/notice/count')).toBeGreaterThanOrEqual(1);
-    await page.waitForLoadState('networkidle');
+    await settled();
     expect(count('REFRESH')).toBe(1);
     expect(landings).toEqual(['/auth']);
     await expect(page.locator('.ion-page[data-route="/btbar"]')).toHaveCount(0);
@@ -389,11 +400,13 @@ test.describe('登录失效', () => {
     const imLogouts = () => imFrames.filter((frame) => frame.includes('"logout"')).length;
     const { shell, comment } = await messagesWithPost(page, FILLERS.superseded, FILLERS.supersededCommenter);
     await signInBySms(FILLERS.superseded);
+    const settled = settledRequests(page);
 
     await comment('有空一起');
     const notice = page.getByRole('alertdialog', { name: '当前账号已在其他设备登陆' });
     await expect(notice).toBeVisible();
-    await page.waitForLoadState('networkidle');
+    // The notice outlasts every reply that could have taken it away.
+    await settled();
     await expect(notice).toBeVisible();
     await expect(shell).toBeVisible();
     expect(imLogouts()).toBe(0);
