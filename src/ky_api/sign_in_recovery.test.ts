@@ -144,9 +144,21 @@ describe('signed in on another device', () => {
     expect(w.state.signOuts).toBe(1);
   });
 
-  it('the taken-over token starts no recovery when it is refused later', async () => {
+  it.each([
+    ['the taken-over token', 'A'],
+    ['an older token', 'Z'],
+  ])('%s starts no recovery while the notice is open', async (_, sentWith) => {
     const w = world();
     void w.recovery.superseded('A');
+    expect(await w.recovery.refused(sentWith, true)).toBe('deliver');
+    expect(w.state.recoveries).toBe(0);
+  });
+
+  it('the taken-over token starts no recovery after the notice either', async () => {
+    const w = world();
+    const notice = w.recovery.superseded('A');
+    w.confirm();
+    await notice;
     expect(await w.recovery.refused('A', true)).toBe('deliver');
     expect(w.state.recoveries).toBe(0);
   });

@@ -46,6 +46,8 @@ export class SignInRecovery {
    * recovery renewed the tokens (GETs do; the others only hear that they were refused).
    */
   async refused(sentWith: string | undefined, resendWhenRenewed: boolean): Promise<RefusedReply> {
+    // The account went to another device: the user signs in again after the notice, nothing is renewed before.
+    if (this.signingOut !== undefined) return 'deliver';
     if (sentWith !== undefined && this.run?.from === sentWith) return this.join(this.run, resendWhenRenewed);
     const current = await this.deps.currentToken();
     if (sentWith !== undefined && this.run?.from === sentWith) return this.join(this.run, resendWhenRenewed);
