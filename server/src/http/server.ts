@@ -129,6 +129,8 @@ export function createHttpServer<U extends { id: number }>(options: HttpServerOp
         body = await receive(req, match, signIn);
       } catch (error) {
         const unreadable = !(error instanceof Refusal || error instanceof ReplyError);
+        // A sender that went away is no fault here; anything else (a full disk) is.
+        if (unreadable && !req.destroyed) options.logError(error);
         reply = unreadable ? refused('请求读取失败', 400) : replyFor(error);
       }
       if (!reply || route?.upload) {
