@@ -119,6 +119,16 @@ describe('SocketLink with fake timers', () => {
     expect(connector.sockets[0]!.closed).toBe(!answer);
   });
 
+  it('plans one new try when a late answer makes its owner drop the link as well', () => {
+    const { link, connector, closes } = opened({ heartbeat: undefined });
+    link.deadline(2_000, () => link.drop('gave up'));
+    vi.advanceTimersByTime(2_000);
+    expect(closes).toEqual([{ wasOpen: true, reason: 'gave up' }]);
+    vi.advanceTimersByTime(5_000);
+    expect(connector.sockets).toHaveLength(2);
+    expect(connector.live).toHaveLength(1);
+  });
+
   it('drops the deadlines of a socket that closed, so they never close its successor', () => {
     const { link, connector } = opened({ heartbeat: undefined });
     const onLate = vi.fn();

@@ -77,10 +77,12 @@ export class SocketLink {
     if (this.phase !== 'open') {
       return () => undefined;
     }
+    const socket = this.current;
     const timer = setTimeout(() => {
       this.deadlines.delete(timer);
       onLate?.();
-      this.lost('answer timed out');
+      // onLate may have dropped the socket itself.
+      if (this.current === socket) this.lost('answer timed out');
     }, ms);
     this.deadlines.add(timer);
     return () => {
@@ -91,7 +93,7 @@ export class SocketLink {
 
   /** Closes the socket as dead, as a time-out would; the link tries again after the pause. */
   drop(reason: string): void {
-    if (this.phase === 'open' || this.phase === 'connecting') this.lost(reason);
+    this.lost(reason);
   }
 
   private connect(): void {
@@ -159,6 +161,7 @@ export class SocketLink {
 
   /** The socket is gone or judged dead: drop it without waiting for its close, tell, and plan the next try. */
   private lost(reason: string): void {
+    if (this.phase !== 'open' && this.phase !== 'connecting') return;
     const info: SocketCloseInfo = { wasOpen: this.phase === 'open', reason };
     this.release(4000, reason);
     this.phase = 'waiting';
