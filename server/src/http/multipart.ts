@@ -13,8 +13,6 @@ export interface MultipartPart {
   head: Buffer;
   /** A file part (one with a file name): where its bytes wait until the handler stores them. */
   path?: string;
-  /** A field part (no file name): its text. */
-  value?: string;
 }
 
 /** What a route takes in one upload; each refusal is worded by the route. */
@@ -88,7 +86,6 @@ class MultipartReader {
   private state: 'preamble' | 'delimited' | 'headers' | 'body' | 'done' = 'preamble';
   private current: MultipartPart | undefined;
   private file: FileHandle | undefined;
-  private fieldChunks: Buffer[] = [];
   private files = 0;
   private fieldBytes = 0;
   private total = 0;
@@ -169,7 +166,6 @@ class MultipartReader {
     } else {
       if (this.parts.length - this.files >= MAX_FIELDS) throw new Refusal('请求内容过大', 413);
       this.parts.push(part);
-      this.fieldChunks = [];
     }
     this.current = part;
   }
@@ -184,21 +180,14 @@ class MultipartReader {
       await this.file.write(data);
       return;
     }
+    // No route reads the text fields of an upload: they are counted and capped, never kept.
     this.fieldBytes += data.length;
     if (part.size > MAX_FIELD_BYTES || this.fieldBytes > ROOM_BESIDE_FILES) throw new Refusal('请求内容过大', 413);
-    this.fieldChunks.push(Buffer.from(data));
   }
 
   private async finishPart(): Promise<void> {
-    const part = this.current;
-    if (!part) return;
-    if (this.file) {
-      await this.file.close();
-      this.file = undefined;
-    } else {
-      part.value = Buffer.concat(this.fieldChunks).toString('utf8');
-      this.fieldChunks = [];
-    }
+    await this.file?.close();
+    this.file = undefined;
     this.current = undefined;
   }
 }
