@@ -9,8 +9,9 @@ import { decodePositionFrame, mergeEnter, moveFrame, moveUserId, removeLeave, ty
 const POSITION_PROTOCOL = 'position';
 
 /** The app server's position socket at the app's own origin: "/websocket/position" under the server's base. */
-export function positionUrl(apiBase: string, userId: string, page: { href: string } = window.location): string {
-  const url = new URL(`${apiBase.replace(/\/+$/, '')}/websocket/position`, page.href);
+export function positionUrl(apiBase: string, userId: string, page: { href: string } | undefined = globalThis.location): string {
+  // A base that is an address of its own (tests, a build for devices) needs no page to resolve against.
+  const url = new URL(`${apiBase.replace(/\/+$/, '')}/websocket/position`, page?.href);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
   url.searchParams.set('id', userId);
   return url.toString();
