@@ -6,7 +6,7 @@ import { CodeBindings } from '../ky_modules/ky_auth/code_controller';
 import { BTBindings } from '../ky_modules/ky_btbar/bt_bindings';
 // The shell loads with the app: its tab bar must be listening before the message hub's first count arrives.
 import { BtsScreen } from '../ky_modules/ky_btbar/BtsScreen';
-import { BizFeedBindings } from '../ky_modules/ky_message/biz_feed';
+import { AmapBindings } from '../ky_modules/ky_home/ky_amap/amap_controller';
 import { MessageBindings } from '../ky_modules/ky_message/message_bindings';
 import { SplashScreen } from '../ky_modules/ky_splash/SplashScreen';
 import { IMRoomChatBindings } from '../ky_shared/ky_hxim/ky_im_room_chat/im_room_chat_controller';
@@ -83,7 +83,7 @@ const BUILT: Record<string, RoutePage> = {
   '/auth': { name: '/auth', page: lazyPage(() => import('../ky_modules/ky_auth/AuthScreen').then((m) => m.AuthScreen)), bindings: [AuthBindings] },
   '/code': { name: '/code', page: lazyPage(() => import('../ky_modules/ky_auth/CodeScreen').then((m) => m.CodeScreen)), bindings: [CodeBindings] },
   '/certify': { name: '/certify', page: lazyPage(() => import('../ky_modules/ky_auth/CertifyScreen').then((m) => m.CertifyScreen)), bindings: [CertifyBindings] },
-  '/btbar': { name: '/btbar', page: (route) => <BtsScreen route={route} />, bindings: [BTBindings, MessageBindings, BizFeedBindings] },
+  '/btbar': { name: '/btbar', page: (route) => <BtsScreen route={route} />, bindings: [BTBindings, MessageBindings, AmapBindings] },
   '/imSingleChat': {
     name: '/imSingleChat',
     page: lazyPage(() => import('../ky_shared/ky_hxim/ky_im_room_chat/IMRoomChatScreen').then((m) => m.IMRoomChatScreen)),

@@ -2,7 +2,6 @@ import type { AppContext } from '../context.js';
 import { ok, Refusal } from '../http/reply.js';
 import type { ApiRequest, Router } from '../http/router.js';
 import type { UpgradeHandler } from '../http/server.js';
-import { BizEventSocket, EVENTS_PATH } from './events.js';
 import { IM_FILE_NAME, ImService } from './service.js';
 import { seedImDemo } from './seed.js';
 import { ImSocketServer, type CutMode } from './socket.js';
@@ -29,7 +28,7 @@ function fromThisMachine(req: ApiRequest): boolean {
 
 /**
  * The stand-in IM service on the app server's HTTP server and database: the socket on "/im" (protocol in
- * PROTOCOL.md), the attachments under "/im/files/" and the notice events on "/events". Changes made through the app server reach the IM
+ * PROTOCOL.md) and the attachments under "/im/files/". Changes made through the app server reach the IM
  * clients through the server's events; the returned service can also be told directly.
  */
 export function mountIm<U>(
@@ -45,9 +44,6 @@ export function mountIm<U>(
     service.close();
   });
   http.registerUpgrade(IM_PATH, sockets.upgrade);
-  const bizEvents = new BizEventSocket(ctx);
-  ctx.onClose(() => bizEvents.close());
-  http.registerUpgrade(EVENTS_PATH, bizEvents.upgrade);
 
   router.open('POST', IM_CUT_PATH, (req) => {
     if (!fromThisMachine(req)) throw new Refusal('只能从本机调用', 403);

@@ -1,7 +1,7 @@
 import type { AppContext } from '../context.js';
 
 /**
- * Called whenever a user gets a new interaction or activity notice; the events socket (server/src/im/events.ts)
+ * Called whenever a user gets a new interaction or activity notice; the position socket (server/src/position/)
  * turns it into a "biz" frame for that user.
  */
 export function onBizNotice(ctx: AppContext, userId: number): void {

@@ -5,7 +5,8 @@ import { LocalSettingsKeys, SharedManager } from '../../ky_shared/ky_untils/shar
 import { UIColors } from '../../ky_shared/ky_untils/ui_colors';
 import { MessageScreen } from '../ky_message/MessageScreen';
 import { INITIAL_MESSAGE_DOT, isMessageDotLit, nextMessageDot, waitingRequesters } from './message_dot';
-import { AmapTabPage, CommunityTabPage, UserTabPage } from './TabPlaceholder';
+import { AmapScreen } from '../ky_home/ky_amap/AmapScreen';
+import { CommunityTabPage, UserTabPage } from './TabPlaceholder';
 
 export interface TabItem {
   label: string;
@@ -16,7 +17,7 @@ export interface TabItem {
 
 export const TAB_ITEMS: readonly TabItem[] = [
   { label: '动态', page: CommunityTabPage, selectedIcon: '/Asset/home/icon_dongtai.png', unselectedIcon: '/Asset/home/icon_undongtai.png' },
-  { label: '活动室', page: AmapTabPage, selectedIcon: '/Asset/home/icon_liaotianshi.png', unselectedIcon: '/Asset/home/icon_unliaotianshi.png' },
+  { label: '活动室', page: AmapScreen, selectedIcon: '/Asset/home/icon_liaotianshi.png', unselectedIcon: '/Asset/home/icon_unliaotianshi.png' },
   { label: '消息', page: MessageScreen, selectedIcon: '/Asset/home/icon_xiaoxi.png', unselectedIcon: '/Asset/home/icon_unxiaoxi.png' },
   { label: '我的', page: UserTabPage, selectedIcon: '/Asset/home/icon_wode.png', unselectedIcon: '/Asset/home/icon_unwode.png' },
 ];

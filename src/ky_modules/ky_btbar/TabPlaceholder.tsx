@@ -21,10 +21,6 @@ export function CommunityTabPage() {
   return <TabPlaceholder title="动态" />;
 }
 
-export function AmapTabPage() {
-  return <TabPlaceholder title="活动室" />;
-}
-
 export function UserTabPage() {
   return <TabPlaceholder title="我的" />;
 }

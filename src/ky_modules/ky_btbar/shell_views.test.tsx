@@ -12,10 +12,14 @@ import { BtsController } from './bts_controller';
 import { BtsScreen } from './BtsScreen';
 import { TabBars } from './TabBars';
 
-// The message tab's page has its own tests; here it stands as a plain tab page.
+// The message and nearby tabs' pages have their own tests; here they stand as plain tab pages.
 vi.mock('../ky_message/MessageScreen', async () => {
   const { TabPlaceholder } = await import('./TabPlaceholder');
   return { MessageScreen: () => <TabPlaceholder title="消息" /> };
+});
+vi.mock('../ky_home/ky_amap/AmapScreen', async () => {
+  const { TabPlaceholder } = await import('./TabPlaceholder');
+  return { AmapScreen: () => <TabPlaceholder title="活动室" /> };
 });
 
 beforeEach(() => {

@@ -92,9 +92,7 @@ export class AmapController extends Controller {
     void this.socket.websoketInit().catch(report('位置连接失败'));
     void this.getTrumpetNum();
     void this.getGFGroup();
-    const amap = new Amap();
-    this.own(() => amap.stop());
-    amap.getCurrentLocation((fix) => this.onFix(fix)).catch(report('定位未开启'));
+    this.startLocation();
     void MainRequest.getUserInfo('1', (record) => this.takeUser(record)).catch(report('获取用户信息失败'));
     this.own(
       eventBus.on((notice) => {
@@ -102,6 +100,17 @@ export class AmapController extends Controller {
         else if (notice.type === 'name') runInAction(() => (this.name = notice.name));
       }),
     );
+  }
+
+  private startLocation(): void {
+    try {
+      const amap = new Amap();
+      this.own(() => amap.stop());
+      amap.getCurrentLocation((fix) => this.onFix(fix)).catch(report('定位未开启'));
+    } catch (error) {
+      // The tab works without location: the official rooms and the chat still show.
+      report('定位启动失败')(error);
+    }
   }
 
   override onClose(): void {
