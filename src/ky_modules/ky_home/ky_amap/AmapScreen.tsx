@@ -6,7 +6,7 @@ import { ImageCacheByKy } from '../../../ky_shared/ky_untils/ImageCacheByKy';
 import { getTagColor } from '../../../ky_shared/ky_untils/ui_colors';
 import type { RoomRecord } from '../../../ky_shared/records';
 import { firstTagPname, pagerPage, tagChipText } from '../../ky_groups/room_records';
-import { AmapController, type TalkLine } from './amap_controller';
+import { AmapController, isOwnLine, type TalkLine } from './amap_controller';
 import './amap-screen.css';
 
 const PLACEHOLDERS = ['说句话留下你的痕迹吧～', '或许会有附近的小伙伴回应哟～', 'skr～'] as const;
@@ -94,7 +94,7 @@ const RoomsArea = observer(function RoomsArea({ controller }: { controller: Amap
 });
 
 const ChatLine = observer(function ChatLine({ line, controller }: { line: TalkLine; controller: AmapController }) {
-  const own = controller.userId !== '' && lineUserText(line) === controller.userId;
+  const own = isOwnLine(line, controller.userId);
   const content = typeof line['content'] === 'string' ? line['content'] : '';
   if (own) {
     return (
@@ -114,11 +114,6 @@ const ChatLine = observer(function ChatLine({ line, controller }: { line: TalkLi
     </div>
   );
 });
-
-function lineUserText(line: TalkLine): string {
-  const id = line['userId'];
-  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
-}
 
 const ChatBox = observer(function ChatBox({ controller }: { controller: AmapController }) {
   const lines = controller.talkList;

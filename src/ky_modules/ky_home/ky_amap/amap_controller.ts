@@ -27,6 +27,12 @@ export const NEEDS_LOCATION_TEXT = '开启定位后方可使用';
 /** A line of the public chat: a "talk" frame of the position socket, kept as it came. */
 export type TalkLine = PositionFrameNotice;
 
+/** A line is the user's own when its "userId", as text, is the own id; while that is unknown, no line is. */
+export function isOwnLine(line: TalkLine, ownId: string): boolean {
+  const id = line['userId'];
+  return ownId !== '' && (typeof id === 'string' || typeof id === 'number') && String(id) === ownId;
+}
+
 function report(what: string): (error: unknown) => void {
   return (error) => console.log(what, error);
 }
