@@ -107,18 +107,18 @@ test.describe('首页', () => {
     await openShell(page, MOBILES.tabs, {}, { checkedIn: true });
     const home = shell(page);
     const list = (title: string) => page.getByTestId(`tab-page-${title}`);
-    await expect(list('活动室')).toBeVisible();
-    await list('活动室').evaluate((el) => el.scrollTo(0, 400));
+    await home.getByRole('tab', { name: '动态' }).tap();
+    await expect(list('动态')).toBeVisible();
+    await list('动态').evaluate((el) => el.scrollTo(0, 400));
     await home.getByRole('tab', { name: '我的' }).tap();
     await expect(list('我的')).toBeVisible();
-    await expect(list('活动室')).toBeHidden();
+    await expect(list('动态')).toBeHidden();
     await list('我的').evaluate((el) => el.scrollTo(0, 150));
-    await home.getByRole('tab', { name: '活动室' }).tap();
-    await expect(list('活动室')).toBeVisible();
-    expect(await list('活动室').evaluate((el) => el.scrollTop)).toBe(400);
+    await home.getByRole('tab', { name: '动态' }).tap();
+    await expect(list('动态')).toBeVisible();
+    expect(await list('动态').evaluate((el) => el.scrollTop)).toBe(400);
     await home.getByRole('tab', { name: '我的' }).tap();
     expect(await list('我的').evaluate((el) => el.scrollTop)).toBe(150);
-    expect(await list('动态').evaluate((el) => el.scrollTop)).toBe(0);
   });
 
   test('the message dot: lit by waiting friend requests, out once none wait; a pushed notice is kept', async ({ page }) => {
