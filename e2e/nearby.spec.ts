@@ -68,10 +68,13 @@ test.describe('活动室', () => {
     const page = await phone(browser, DEMO_POSITION);
     await openNearby(page, MAN.rooms);
     const pages = tab(page).getByTestId('rooms-page');
-    await expect(pages).toHaveCount(2);
-    // The kept official rooms, then the rooms the socket reported within 3 km that the server lets a man see.
-    await expect.poll(() => cardNames(pages.nth(0))).toEqual(['Tandevoli官方活动室', '体验官交流群', 'Tandevoli官方活动室', '体验官交流群', '新手指南', '人民广场羽毛球']);
-    expect(await cardNames(pages.nth(1))).toEqual(['周末桌游局', '考研自习室', '夜跑俱乐部', '王者开黑', '英语角']);
+    // The kept official rooms, then the rooms the socket reported within 3 km that the server lets a man see, six
+    // to a page; rooms that other tests create nearby come after the seeded ones.
+    await expect.poll(() => cardNames(pages.nth(1))).toEqual(expect.arrayContaining(['英语角']));
+    expect(await cardNames(pages.nth(0))).toEqual(['Tandevoli官方活动室', '体验官交流群', 'Tandevoli官方活动室', '体验官交流群', '新手指南', '人民广场羽毛球']);
+    expect((await cardNames(pages.nth(1))).slice(0, 5)).toEqual(['周末桌游局', '考研自习室', '夜跑俱乐部', '王者开黑', '英语角']);
+    const left = pages.nth(0).locator('.amap-pager__column').nth(0);
+    expect(await cardNames(left)).toEqual(['Tandevoli官方活动室', '体验官交流群', 'Tandevoli官方活动室']);
     // 3000 m is in, 3001 m is out; the room for women only is not offered to a man.
     await expect(tab(page).getByRole('button', { name: '猫咪同好会' })).toHaveCount(0);
     await expect(tab(page).getByRole('button', { name: '南京路探店小分队' })).toHaveCount(0);
@@ -186,6 +189,9 @@ test.describe('活动室', () => {
     const field = tab(page).getByRole('textbox', { name: '输入新消息' });
     await field.fill('还在吗');
     await field.press('Enter');
+    const notice = page.getByRole('alertdialog');
+    await expect(notice).toContainText('当前账号已在其他设备登陆');
+    await notice.getByRole('button', { name: '确定' }).tap();
     await expect(onRoute(page, '/auth')).toBeVisible({ timeout: 15_000 });
     await expect.poll(async () => (await stats(user)).open).toBe(0);
     const after = (await stats(user)).moves;
