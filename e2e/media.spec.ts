@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { visiblePage } from './support/pages';
 
-const visiblePage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
 const HARNESS = '/e2e-media-harness.html';
 
 /** A 1×1 red PNG. */

@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import { ImMessage, type ChatType } from '../src/platform/im';
 import { WsImClient } from '../src/platform/im/ws_client';
 import { checkInToday, seedDevice, signInBySms, STANDIN_URL, storedText, type SignedIn } from './support/sign_in';
+import { onRoute } from './support/pages';
 
 // Demo accounts of the stand-in ("路人NNN", user id 20000 + NNN) that nothing else touches; each case has its own,
 // since the cases run side by side on one stand-in.
@@ -26,8 +27,7 @@ const USERS = {
 } as const;
 
 const im = (user: SignedIn): string => `tdv${user.userId}`;
-const shell = (page: Page): Locator => page.locator('.ion-page[data-route="/btbar"]:not(.ion-page-hidden)');
-const onRoute = (page: Page, name: string): Locator => page.locator(`.ion-page[data-route="${name}"]:not(.ion-page-hidden)`);
+const shell = (page: Page): Locator => onRoute(page, '/btbar');
 const row = (page: Page, id: string): Locator => shell(page).locator(`.conv-row:has([data-testid="conversation"][data-id="${id}"])`);
 
 async function rowIds(page: Page): Promise<string[]> {

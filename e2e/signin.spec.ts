@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { checkCharacter } from '../server/src/auth/idcard';
 import { checkInToday, seedDevice, signInBySms, STANDIN_URL, type SignedIn } from './support/sign_in';
+import { onRoute, visiblePage } from './support/pages';
 
 // The stand-in of these tests runs with STANDIN_SMS_CODE=1234 and its data under .cache/e2e-data (playwright.config.ts).
 const SMS_CODE = '1234';
@@ -25,8 +26,6 @@ const ACCOUNTS = {
   disabled: '13800000004',
 };
 
-const visiblePage = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)');
-const onRoute = (page: Page, name: string): Locator => page.locator(`.ion-page[data-route="${name}"]:not(.ion-page-hidden)`);
 
 /** Demo accounts ("路人NNN") that no other case touches, for the cases that sign in straight against the stand-in. */
 const FILLERS = {

@@ -1,6 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-
-const visiblePage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
+import { expect, test } from '@playwright/test';
+import { visiblePage } from './support/pages';
 
 test.describe('首次启动的隐私同意', () => {
   test('shows the consent dialog with its texts and links over the splash', async ({ page }) => {

@@ -2,6 +2,8 @@ import { IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useRef, useState } from 'react';
 import { Route, useLocation, useParams } from 'react-router-dom';
+import { platform } from '../platform/services';
+import { installBackHandling } from './back_handling';
 import { Nav, type Navigator } from './nav';
 import { RouteScopeContext, type RouteScope } from './route_scope';
 import { SafeBox } from './SafeBox';
@@ -17,12 +19,28 @@ function RouterBridge({ nav }: { nav: Navigator }) {
   }, [router]);
 
   useEffect(() => {
+    const app = platform().app;
+    const back = installBackHandling({ nav, exit: () => app.exit() });
+    const releaseBackButton = app.takeOverBackButton();
+    const { line } = back;
     nav.attach({
-      push: (path, direction, action) => routerRef.current.push(path, direction, action),
-      navigateRoot: (path) => routerRef.current.navigateRoot(path),
-      goBack: () => routerRef.current.goBack(),
+      push: (path, direction, action) =>
+        line.run(() => {
+          line.routed();
+          routerRef.current.push(path, direction, action);
+        }),
+      navigateRoot: (path) =>
+        line.run(() => {
+          line.routed();
+          routerRef.current.navigateRoot(path);
+        }),
+      goBack: () => line.back(() => routerRef.current.goBack()),
     });
-    return () => nav.attach(undefined);
+    return () => {
+      nav.attach(undefined);
+      releaseBackButton();
+      back.uninstall();
+    };
   }, [nav]);
 
   useEffect(() => {

@@ -1,8 +1,14 @@
 import { makeAutoObservable } from 'mobx';
 import type { ReactNode } from 'react';
+import { Overlays } from './overlays';
 
 export interface DialogOptions {
-  /** A tap on the dimmed background closes the dialog with no result (default: yes). */
+  /**
+   * The accessible name of the dialog, read out when it takes the focus. Content that is a dialog of its own (an
+   * element with its role and name, as `SureAlart`) leaves it out.
+   */
+  label?: string;
+  /** A tap on the dimmed background, the back action and Escape close the dialog with no result (default: yes). */
   barrierDismissible?: boolean;
   /** CSS colour of the background layer. */
   barrierColor?: string;
@@ -29,11 +35,14 @@ class DialogStack {
   show<T = unknown>(render: (close: (result?: T) => void) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const id = this.nextId++;
+      let release = () => {};
       const close = (result?: unknown) => {
         if (!this.remove(id)) return;
+        release();
         resolve(result as T | undefined);
       };
       this.open.push({ id, render: render as OpenDialog['render'], options, close });
+      release = Overlays.add(() => close(), { dismissible: options.barrierDismissible !== false });
     });
   }
 
@@ -41,7 +50,7 @@ class DialogStack {
     return this.open.length > 0;
   }
 
-  /** Closes the top dialog, as the system back action does. */
+  /** Closes the top dialog with a result, whatever its options. */
   closeTop(result?: unknown): boolean {
     const top = this.open.at(-1);
     if (!top) return false;

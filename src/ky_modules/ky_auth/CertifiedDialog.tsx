@@ -10,5 +10,5 @@ export function showCertifiedDialog(): Promise<unknown> {
         <img src="/Asset/user/closezs.png" alt="" />
       </button>
     </div>
-  ));
+  ), { label: '实名认证成功' });
 }

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useSyncExternalStore } from 'react';
+import { useOverlay } from '../../framework/overlays';
 import type { RouteEntry } from '../../framework/route';
 import { useController } from '../../framework/use_controller';
 import { BtsController, tabFromArgument } from './bts_controller';
@@ -28,6 +29,7 @@ function zoneStyle(zone: ZoneRect) {
 const Guide = observer(function Guide({ controller }: { controller: BtsController }) {
   const { width, height } = useWindowSize();
   const picture = GUIDE_PICTURES[controller.guideStep] ?? GUIDE_PICTURES[0];
+  useOverlay(true, () => controller.skip());
   return (
     <div className="bts-guide" data-testid="guide" data-step={controller.guideStep}>
       {/* The picture takes every tap the zones leave, so nothing under the guide reacts. */}

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
+import { useOverlay } from '../../framework/overlays';
 import { useController } from '../../framework/use_controller';
 import { IMRoomListScreen } from '../../ky_shared/ky_hxim/conversation_list/IMRoomListScreen';
 import { MessageController } from './message_controller';
@@ -12,6 +13,7 @@ const MENU = [
 
 /** The "+" menu: its two entries under the button; a tap anywhere else closes it. */
 function PlusMenu({ onChoose, onClose }: { onChoose: (value: string) => void; onClose: () => void }) {
+  useOverlay(true, onClose);
   return (
     <div className="message-menu" data-testid="plus-menu" onClick={onClose}>
       <div className="message-menu__card" role="menu">

@@ -23,6 +23,13 @@ export class BrowserAppControl implements AppControl {
     window.dispatchEvent(new Event(APP_EXITED_EVENT));
   }
 
+  takeOverBackButton(): () => void {
+    if (!Capacitor.isNativePlatform()) return () => undefined;
+    // With a listener present the plugin leaves the key to the page and fires the document event Ionic listens to.
+    const handle = App.addListener('backButton', () => undefined);
+    return () => void handle.then((h) => h.remove());
+  }
+
   onLifecycleChange(listener: (state: AppLifecycleState) => void): () => void {
     if (Capacitor.isNativePlatform()) {
       const handle = App.addListener('appStateChange', ({ isActive }) => {

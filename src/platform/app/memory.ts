@@ -14,6 +14,10 @@ export class MemoryAppControl implements AppControl {
     this.exited += 1;
   }
 
+  takeOverBackButton(): () => void {
+    return () => undefined;
+  }
+
   onLifecycleChange(listener: (state: AppLifecycleState) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

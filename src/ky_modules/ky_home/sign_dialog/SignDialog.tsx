@@ -81,5 +81,5 @@ export function SignDialog({ data, close }: SignDialogProps) {
 /** Shows the dialog over the current screen with the check-in state's "days" and "equipmentList". */
 export function showSignDialog(raw: { days: JsonValue; equipmentList: JsonValue }): Promise<unknown> {
   const data = signDialogData(raw.days, raw.equipmentList);
-  return Dialogs.show((close) => <SignDialog data={data} close={() => close()} />, { barrierDismissible: true });
+  return Dialogs.show((close) => <SignDialog data={data} close={() => close()} />, { barrierDismissible: true, label: '签到' });
 }

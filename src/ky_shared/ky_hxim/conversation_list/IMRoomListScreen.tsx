@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { useOverlay } from '../../../framework/overlays';
 import { SafeBox } from '../../../framework/SafeBox';
 import { useController } from '../../../framework/use_controller';
 import { CusBehavior } from '../../ky_untils/cus_behavior';
@@ -70,6 +71,7 @@ const ListFooter = observer(function ListFooter({ context }: { context?: ListCon
 });
 
 const FilterPanel = observer(function FilterPanel({ controller }: { controller: IMRoomListController }) {
+  useOverlay(true, () => controller.showFilterView());
   return (
     <div className="room-filter" data-testid="filter-panel" onClick={() => controller.showFilterView()}>
       <div className="room-filter__card" onClick={(e) => e.stopPropagation()}>

@@ -49,5 +49,8 @@ export const PickOverflowSheet = observer(function PickOverflowSheet({ state, cl
 /** Lets the user keep at most `max` of the pictures; the indices in the order tapped, or undefined when cancelled. */
 export function showPickOverflowSheet(paths: readonly string[], max: number): Promise<number[] | undefined> {
   const state = new PickOverflowState(paths, max);
-  return Dialogs.show<number[]>((close) => <PickOverflowSheet state={state} close={close} />, { position: 'bottom' });
+  return Dialogs.show<number[]>((close) => <PickOverflowSheet state={state} close={close} />, {
+    position: 'bottom',
+    label: `选择的图片超过${max}张`,
+  });
 }
