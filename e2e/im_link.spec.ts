@@ -7,6 +7,8 @@ import { signInBySms, STANDIN_URL, type SignedIn } from './support/sign_in';
 // Demo accounts ("路人NNN") that no other browser test touches.
 const RECEIVER = '13900000181';
 const SENDER = '13900000182';
+const OFFLINE_RECEIVER = '13900000183';
+const OFFLINE_SENDER = '13900000184';
 const ROUNDS = 20;
 const PER_ROUND = 100;
 
@@ -15,6 +17,13 @@ interface Probe {
   delivered(): string[];
   connects: number;
   disconnects: number;
+}
+
+async function signInHarness(page: Page, account: { imUsername: string; imPassword: string }): Promise<void> {
+  await page.evaluate(
+    async ([userName, password]) => (window as unknown as { imProbe: Probe }).imProbe.signIn(userName!, password!),
+    [account.imUsername, account.imPassword],
+  );
 }
 
 async function imAccount(user: SignedIn): Promise<{ imUsername: string; imPassword: string }> {
@@ -51,10 +60,7 @@ test('IM 链路断开 20 次（直接断开与静默失联交替），2000 条�
   const [receiverIm, senderIm] = await Promise.all([imAccount(receiver), imAccount(sender)]);
 
   await page.goto('/e2e-im-harness.html');
-  await page.evaluate(
-    async ([userName, password]) => (window as unknown as { imProbe: Probe }).imProbe.signIn(userName!, password!),
-    [receiverIm.imUsername, receiverIm.imPassword],
-  );
+  await signInHarness(page, receiverIm);
 
   const from = new WsImClient({ url: `${STANDIN_URL.replace(/^http/, 'ws')}/im`, connector: new NodeSocketConnector() });
   try {
@@ -75,6 +81,29 @@ test('IM 链路断开 20 次（直接断开与静默失联交替），2000 条�
     await expect(page.getByTestId('summary')).toHaveText(`已收到 ${String(expected.length)} 条，重连 ${String(ROUNDS)} 次`, { timeout: 15_000 });
     expect(await delivered(page)).toEqual(expected);
     expect(await disconnects(page)).toBe(ROUNDS);
+  } finally {
+    from.close();
+  }
+});
+
+test('IM 在网络恢复时立即重连，不等退避时间，离线期间的消息随后到达', async ({ page, context }) => {
+  const [receiver, sender] = await Promise.all([signInBySms(OFFLINE_RECEIVER), signInBySms(OFFLINE_SENDER)]);
+  const [receiverIm, senderIm] = await Promise.all([imAccount(receiver), imAccount(sender)]);
+  // A pause far longer than the waits below: only the online event can bring the link back in time.
+  await page.goto('/e2e-im-harness.html?pause=60000');
+  await signInHarness(page, receiverIm);
+
+  const from = new WsImClient({ url: `${STANDIN_URL.replace(/^http/, 'ws')}/im`, connector: new NodeSocketConnector() });
+  try {
+    await from.login(senderIm.imUsername, senderIm.imPassword);
+    await context.setOffline(true);
+    await cut(receiverIm.imUsername, 'hard');
+    await expect.poll(() => disconnects(page)).toBe(1);
+    await send(from, receiverIm.imUsername, '离线时发的');
+    await context.setOffline(false);
+    await expect.poll(() => connects(page), { timeout: 5_000 }).toBe(1);
+    await expect(page.getByTestId('delivered')).toContainText('离线时发的');
+    expect(await delivered(page)).toEqual(['离线时发的']);
   } finally {
     from.close();
   }

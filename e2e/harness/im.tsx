@@ -4,7 +4,8 @@ import { AppSettings } from '../../src/app_settings';
 import { WsImClient, defaultImUrl } from '../../src/platform/im/ws_client';
 
 // The browser's IM client on its own, counting every message it hands to the app (the newest shown), for the tests of a link that
-// breaks. Its heartbeat and pauses are short so that twenty broken links fit in one test.
+// breaks. Its heartbeat and pauses are short so that twenty broken links fit in one test; "?pause=<ms>" fixes the
+// pause before each new try instead.
 
 interface ImProbe {
   signIn(userName: string, password: string): Promise<void>;
@@ -14,11 +15,12 @@ interface ImProbe {
   disconnects: number;
 }
 
+const pause = Number(new URLSearchParams(window.location.search).get('pause') ?? 0);
 const client = new WsImClient({
   url: defaultImUrl(AppSettings.apiBase),
   heartbeat: { intervalMs: 250, timeoutMs: 250 },
   requestTimeoutMs: 1_000,
-  reconnectDelayMs: { first: 50, max: 400 },
+  reconnectDelayMs: pause ? { first: pause, max: pause } : { first: 50, max: 400 },
 });
 
 const texts: string[] = [];
