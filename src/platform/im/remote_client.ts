@@ -220,8 +220,8 @@ export class RemoteImClient implements ImClient {
   private userName: string | undefined;
   private delivering = false;
   private held: (() => void)[] = [];
-  /** Ids of the messages handed to the app (or held for it) this session, oldest first. */
-  private readonly seen = new Set<string>();
+  /** Ids of the messages of this session, oldest first: true once handed to the app, false while held for it. */
+  private readonly seen = new Map<string, boolean>();
   private readonly groups = new Map<string, ImGroup>();
   private readonly chatHandlers = new HandlerRegistry<ChatEventHandler>();
   private readonly groupHandlers = new HandlerRegistry<GroupEventHandler>();
@@ -396,15 +396,16 @@ export class RemoteImClient implements ImClient {
     switch (event.event) {
       case 'messages': {
         // The service hands a message over again until it hears it arrived (after a lost link, at each
-        // sign-in): one seen already is only acknowledged again.
-        const repeated = event.data.messages.filter((m) => this.seen.has(m.msgId)).map((m) => m.msgId);
+        // sign-in): one the app has already is only acknowledged again, one still held waits for its turn.
+        const repeated = event.data.messages.filter((m) => this.seen.get(m.msgId) === true).map((m) => m.msgId);
         const messages = event.data.messages.filter((m) => !this.seen.has(m.msgId)).map(messageFromWire);
-        for (const message of messages) this.remember(message.msgId);
+        for (const message of messages) this.remember(message.msgId, false);
         if (repeated.length > 0) this.acknowledge(repeated);
         if (messages.length === 0) return;
         const commands = messages.filter((m) => m.body.type === 'cmd');
         const others = messages.filter((m) => m.body.type !== 'cmd');
         this.later(() => {
+          for (const message of messages) if (this.seen.has(message.msgId)) this.seen.set(message.msgId, true);
           if (others.length > 0) this.chatHandlers.each((h) => h.onMessagesReceived?.([...others]));
           if (commands.length > 0) this.chatHandlers.each((h) => h.onCmdMessagesReceived?.([...commands]));
           this.acknowledge(messages.map((m) => m.msgId));
@@ -463,9 +464,9 @@ export class RemoteImClient implements ImClient {
     }
   }
 
-  private remember(msgId: string): void {
-    this.seen.add(msgId);
-    if (this.seen.size > SEEN_LIMIT) this.seen.delete(this.seen.values().next().value as string);
+  private remember(msgId: string, handedOver: boolean): void {
+    this.seen.set(msgId, handedOver);
+    if (this.seen.size > SEEN_LIMIT) this.seen.delete(this.seen.keys().next().value as string);
   }
 
   /** Tells the service the messages reached the app; a lost acknowledgement only means they come once more. */

@@ -158,9 +158,10 @@ describe('WsImClient on a link that fails', () => {
     client.close();
   });
 
-  it('acknowledges held messages only once the app takes events', async () => {
+  it('acknowledges held messages only once the app takes events, repeats of them included', async () => {
     const { client, connector, got } = await signedIn(false);
     const socket = connector.last!;
+    pushMessages(socket, [wireText('201', '早到的')]);
     pushMessages(socket, [wireText('201', '早到的')]);
     await vi.advanceTimersByTimeAsync(0);
     expect(acked(socket)).toEqual([]);
