@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
 import { checkCharacter } from '../server/src/auth/idcard';
 import { checkInToday, seedDevice, signInBySms, STANDIN_URL, type SignedIn } from './support/sign_in';
 import { onRoute, visiblePage } from './support/pages';
@@ -103,12 +103,13 @@ async function messagesWithPost(page: Page, authorMobile: string, commenterMobil
 
 /** Resolves once every request the app has sent since this was called has been answered or has failed. */
 function settledRequests(page: Page): () => Promise<void> {
-  let open = 0;
-  page.on('request', () => open++);
-  const done = () => open--;
+  // Requests already on their way when this was called (the home tab's room lists) end later and are not counted.
+  const open = new Set<Request>();
+  page.on('request', (request) => open.add(request));
+  const done = (request: Request) => open.delete(request);
   page.on('requestfinished', done);
   page.on('requestfailed', done);
-  return () => expect.poll(() => open).toBe(0);
+  return () => expect.poll(() => open.size).toBe(0);
 }
 
 /** Counts the app's requests by "METHOD /path" (and the refresh grants apart), from now on. */
