@@ -35,6 +35,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // The browser tests' build also carries pages that mount shared views on their own.
       input: process.env.E2E_HARNESS === '1' ? { main: 'index.html', harness: 'e2e-harness.html', media: 'e2e-media-harness.html', im: 'e2e-im-harness.html', framework: 'e2e-framework-harness.html' } : { main: 'index.html' },

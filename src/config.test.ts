@@ -3,6 +3,7 @@ import { Config, noticeTime, systemNoticeRecord } from './config';
 import { ReviewNotice } from './ky_shared/ky_untils/review_notice';
 import { SharedManager } from './ky_shared/ky_untils/shared_manager';
 import { createMemoryPlatform, type MemoryPlatform } from './platform/memory';
+import { MemoryPushClient } from './platform/push/memory';
 import { installPlatform } from './platform/services';
 
 let device: MemoryPlatform;
@@ -18,6 +19,22 @@ beforeEach(async () => {
 const stored = async () => ((await SharedManager.getStringList()) ?? []).map((t) => JSON.parse(t) as Record<string, unknown>);
 
 describe('push handling', () => {
+  it('makes one push client for the app\'s life, however often the start-up runs', async () => {
+    const made: MemoryPushClient[] = [];
+    device = createMemoryPlatform();
+    device.createPush = () => {
+      const client = new MemoryPushClient(`rid-${made.length + 1}`);
+      made.push(client);
+      return client;
+    };
+    installPlatform(device);
+    await Config.initJpush();
+    await Config.initJpush();
+    expect(made).toHaveLength(1);
+    await made[0]!.notify({ alert: '只存一次' });
+    expect((await stored()).map((n) => n.alert)).toEqual(['只存一次']);
+  });
+
   it('stores the registration id and registers the alias', async () => {
     await Promise.resolve();
     expect(await SharedManager.getString('rid')).toBe('memory-rid-1');

@@ -1,13 +1,14 @@
-import dayjs from 'dayjs';
 import { AppSettings } from './app_settings';
 import { ReviewNotice } from './ky_shared/ky_untils/review_notice';
 import { LocalSettingsKeys, SharedManager } from './ky_shared/ky_untils/shared_manager';
 import type { PushMessage } from './platform/push';
-import { platform } from './platform/services';
+import { platform, type PlatformServices } from './platform/services';
 
 /** Arrival time of a stored notice, local time with milliseconds (browsers have no microseconds). */
 export function noticeTime(at: Date): string {
-  return dayjs(at).format('YYYY-MM-DD HH:mm:ss.SSS');
+  const two = (n: number) => String(n).padStart(2, '0');
+  const date = `${String(at.getFullYear()).padStart(4, '0')}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+  return `${date} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}.${String(at.getMilliseconds()).padStart(3, '0')}`;
 }
 
 /** One stored push notice: the notification's map with "isRead" and "startTime" set by the app. */
@@ -35,9 +36,16 @@ function customMessageText(message: PushMessage): string | undefined {
   return typeof text === 'string' ? text : undefined;
 }
 
+// One push client for the app's life: every client is a channel of its own, so a second one (a second tap on
+// "同意") would store every notice twice and show every review bar twice.
+let pushStartedFor: PlatformServices | undefined;
+
 export class Config {
   static async initJpush(): Promise<void> {
-    const push = platform().createPush();
+    const services = platform();
+    if (pushStartedFor === services) return;
+    pushStartedFor = services;
+    const push = services.createPush();
     void push.requestPermission({ sound: true, alert: true, badge: true });
     void push.getRegistrationId().then((id) => {
       console.log(`获取注册的id:${id}`);

@@ -1,10 +1,9 @@
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { appStackArrived } from './app_stack_loader';
 import { catchMake } from './error_routing';
-import { Nav } from './framework/nav';
 import { buildImOptions } from './ky_modules/ky_splash/service_startup';
-import { RoutePages } from './ky_routes/route_pages';
 import { MainBinding } from './main_binding';
 import { MyApp } from './my_app';
 import { createBrowserPlatform } from './platform/browser';
@@ -14,14 +13,9 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import './theme/app.css';
 
-const INITIAL_ROUTE = '/splash';
-
 function showRoot(): void {
   setupIonicReact({ mode: 'ios', swipeBackEnabled: false });
-  Nav.setRoutes(RoutePages.routes);
   MainBinding.dependencies();
-  // A new process starts at the splash whatever address the page was opened with.
-  window.history.replaceState(null, '', Nav.start(INITIAL_ROUTE));
   document.title = 'Tandevoli';
   document.documentElement.lang = 'zh-CN';
   createRoot(document.getElementById('root')!).render(
@@ -38,6 +32,8 @@ export async function realRunApp(): Promise<void> {
   showRoot();
   const options = buildImOptions();
   try {
+    // The IM client's code comes with the page stack, which the root asks for once the splash is on screen.
+    await appStackArrived();
     await platform().im.init(options);
   } finally {
     // Views keep their error routing even when the IM client could not start.

@@ -1,10 +1,7 @@
 import { IonApp } from '@ionic/react';
-import { useEffect, useState, type MouseEvent } from 'react';
-import { DialogHost } from './framework/DialogHost';
-import { Nav } from './framework/nav';
-import { NavOutlet } from './framework/NavOutlet';
-import { LoadingOverlay } from './ky_shared/ky_untils/LoadingOverlay';
-import { ReviewNoticeBar } from './ky_shared/ky_untils/ReviewNoticeBar';
+import { lazy, Suspense, useEffect, useState, type MouseEvent } from 'react';
+import { loadAppStack } from './app_stack_loader';
+import { BootSplash } from './ky_modules/ky_splash/SplashScreen';
 import { ScreenUtil } from './ky_shared/ky_untils/screen_util';
 import { didChangeAppLifecycleState } from './lifecycle_reporting';
 import { APP_EXITED_EVENT } from './platform/app/browser';
@@ -32,9 +29,22 @@ function useExited(): boolean {
   return exited;
 }
 
-/** The root: the page stack with the dialogs and the loading overlay above it. */
+const AppStack = lazy(() => loadAppStack().then((stack) => ({ default: stack.AppStack })));
+
+/** True from the frame after the splash's first one: the page stack's code is asked for only then. */
+function useSplashPainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setPainted(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return painted;
+}
+
+/** The root: the splash at once, then the page stack with the dialogs and the loading overlay above it. */
 export function MyApp() {
   const exited = useExited();
+  const painted = useSplashPainted();
 
   useEffect(() => platform().app.onLifecycleChange(didChangeAppLifecycleState), []);
 
@@ -45,10 +55,8 @@ export function MyApp() {
   return (
     <IonApp>
       <div className="app-tap-area" onClick={hideKeyboardOnTapOutside}>
-        <NavOutlet nav={Nav} />
-        <DialogHost />
-        <ReviewNoticeBar />
-        <LoadingOverlay />
+        <Suspense fallback={null}>{painted && <AppStack />}</Suspense>
+        <BootSplash />
       </div>
     </IonApp>
   );

@@ -1,11 +1,10 @@
-import { lazyPage } from '../framework/lazy_page';
+import { loadChunk } from '../code_chunks';
+import { lazyPage, type PageComponent } from '../framework/lazy_page';
 import type { Binding, RouteEntry, RoutePage } from '../framework/route';
 import { AuthBindings } from '../ky_modules/ky_auth/auth_controller';
 import { CertifyBindings } from '../ky_modules/ky_auth/certify_controller';
 import { CodeBindings } from '../ky_modules/ky_auth/code_controller';
 import { BTBindings } from '../ky_modules/ky_btbar/bt_bindings';
-// The shell loads with the app: its tab bar must be listening before the message hub's first count arrives.
-import { BtsScreen } from '../ky_modules/ky_btbar/BtsScreen';
 import { AmapBindings } from '../ky_modules/ky_home/ky_amap/amap_controller';
 import { MessageBindings } from '../ky_modules/ky_message/message_bindings';
 import { SplashScreen } from '../ky_modules/ky_splash/SplashScreen';
@@ -67,10 +66,46 @@ const PLANNED_ROUTES = [
   '/groupSearch',
 ] as const;
 
+/**
+ * Pages whose code comes in a chunk of its own, fetched when the route first opens (or ahead, by `preload`). A
+ * fetch cut off by the network is tried again when it comes back. The shell's controller, with the message dot,
+ * is registered by its binding, so nothing of the shell needs its view to be loaded.
+ */
+const LAZY_PAGES = {
+  '/auth': () => import('../ky_modules/ky_auth/AuthScreen').then((m) => m.AuthScreen),
+  '/code': () => import('../ky_modules/ky_auth/CodeScreen').then((m) => m.CodeScreen),
+  '/certify': () => import('../ky_modules/ky_auth/CertifyScreen').then((m) => m.CertifyScreen),
+  '/btbar': () => import('../ky_modules/ky_btbar/BtsScreen').then((m) => m.BtsScreen),
+  '/imSingleChat': () => import('../ky_shared/ky_hxim/ky_im_room_chat/IMRoomChatScreen').then((m) => m.IMRoomChatScreen),
+  '/groupActive': () => import('../ky_shared/ky_hxim/ky_im_room_chat/chat_route_stubs').then((m) => m.GroupActiveStubScreen),
+  '/activeDetail': () => import('../ky_shared/ky_hxim/ky_im_room_chat/chat_route_stubs').then((m) => m.ActiveDetailStubScreen),
+  '/imGroupSet': () => import('../ky_shared/ky_hxim/ky_im_room_chat/chat_route_stubs').then((m) => m.GroupSetStubScreen),
+  '/imAddList': () => import('../ky_modules/ky_message/AddFriendScreen').then((m) => m.AddFriendScreen),
+  '/imNewFreindList': () => import('../ky_modules/ky_message/NewFriendScreen').then((m) => m.NewFriendScreen),
+  '/imRoomSearch': () => import('../ky_modules/ky_message/route_stubs').then((m) => m.RoomSearchStubScreen),
+  '/notice': () => import('../ky_modules/ky_message/route_stubs').then((m) => m.NoticeStubScreen),
+  '/web': () => import('../ky_shared/ky_untils/web/WebViewScreen').then((m) => m.WebViewScreen),
+} satisfies Record<string, () => Promise<PageComponent>>;
+
+type LazyRoute = keyof typeof LAZY_PAGES;
+
+const loadedPages = new Map<LazyRoute, Promise<PageComponent>>();
+
+function loadPage(name: LazyRoute): Promise<PageComponent> {
+  let page = loadedPages.get(name);
+  if (!page) {
+    page = loadChunk(LAZY_PAGES[name]);
+    loadedPages.set(name, page);
+  }
+  return page;
+}
+
+const lazy = (name: LazyRoute) => lazyPage(() => loadPage(name));
+
 /** A page the chat opens whose own screen comes later; it closes without a result. */
 function chatTargetStub(name: string, title: string): RoutePage['page'] {
   return lazyPage(() =>
-    import('../ky_shared/ky_hxim/ky_im_room_chat/chat_route_stubs').then((m) => {
+    loadChunk(() => import('../ky_shared/ky_hxim/ky_im_room_chat/chat_route_stubs')).then((m) => {
       const ChatTargetStub = ({ route }: { route: RouteEntry }) => <m.ChatTargetStubScreen route={route} title={title} />;
       ChatTargetStub.displayName = `ChatTargetStub(${name})`;
       return ChatTargetStub;
@@ -80,26 +115,22 @@ function chatTargetStub(name: string, title: string): RoutePage['page'] {
 
 const BUILT: Record<string, RoutePage> = {
   '/splash': { name: '/splash', page: () => <SplashScreen /> },
-  '/auth': { name: '/auth', page: lazyPage(() => import('../ky_modules/ky_auth/AuthScreen').then((m) => m.AuthScreen)), bindings: [AuthBindings] },
-  '/code': { name: '/code', page: lazyPage(() => import('../ky_modules/ky_auth/CodeScreen').then((m) => m.CodeScreen)), bindings: [CodeBindings] },
-  '/certify': { name: '/certify', page: lazyPage(() => import('../ky_modules/ky_auth/CertifyScreen').then((m) => m.CertifyScreen)), bindings: [CertifyBindings] },
-  '/btbar': { name: '/btbar', page: (route) => <BtsScreen route={route} />, bindings: [BTBindings, MessageBindings, AmapBindings] },
-  '/imSingleChat': {
-    name: '/imSingleChat',
-    page: lazyPage(() => import('../ky_shared/ky_hxim/ky_im_room_chat/IMRoomChatScreen').then((m) => m.IMRoomChatScreen)),
-    bindings: [IMRoomChatBindings],
-  },
-  '/groupActive': { name: '/groupActive', page: lazyPage(() => import('../ky_shared/ky_hxim/ky_im_room_chat/chat_route_stubs').then((m) => m.GroupActiveStubScreen)) },
-  '/activeDetail': { name: '/activeDetail', page: lazyPage(() => import('../ky_shared/ky_hxim/ky_im_room_chat/chat_route_stubs').then((m) => m.ActiveDetailStubScreen)) },
-  '/imGroupSet': { name: '/imGroupSet', page: lazyPage(() => import('../ky_shared/ky_hxim/ky_im_room_chat/chat_route_stubs').then((m) => m.GroupSetStubScreen)) },
+  '/auth': { name: '/auth', page: lazy('/auth'), bindings: [AuthBindings] },
+  '/code': { name: '/code', page: lazy('/code'), bindings: [CodeBindings] },
+  '/certify': { name: '/certify', page: lazy('/certify'), bindings: [CertifyBindings] },
+  '/btbar': { name: '/btbar', page: lazy('/btbar'), bindings: [BTBindings, MessageBindings, AmapBindings] },
+  '/imSingleChat': { name: '/imSingleChat', page: lazy('/imSingleChat'), bindings: [IMRoomChatBindings] },
+  '/groupActive': { name: '/groupActive', page: lazy('/groupActive') },
+  '/activeDetail': { name: '/activeDetail', page: lazy('/activeDetail') },
+  '/imGroupSet': { name: '/imGroupSet', page: lazy('/imGroupSet') },
   '/imFriendSet': { name: '/imFriendSet', page: chatTargetStub('/imFriendSet', '聊天设置') },
   '/userCard': { name: '/userCard', page: chatTargetStub('/userCard', '用户资料') },
   '/iMGroupAddMemberByFriendsScreen': { name: '/iMGroupAddMemberByFriendsScreen', page: chatTargetStub('/iMGroupAddMemberByFriendsScreen', '添加成员') },
-  '/imAddList': { name: '/imAddList', page: lazyPage(() => import('../ky_modules/ky_message/AddFriendScreen').then((m) => m.AddFriendScreen)) },
-  '/imNewFreindList': { name: '/imNewFreindList', page: lazyPage(() => import('../ky_modules/ky_message/NewFriendScreen').then((m) => m.NewFriendScreen)) },
-  '/imRoomSearch': { name: '/imRoomSearch', page: lazyPage(() => import('../ky_modules/ky_message/route_stubs').then((m) => m.RoomSearchStubScreen)) },
-  '/notice': { name: '/notice', page: lazyPage(() => import('../ky_modules/ky_message/route_stubs').then((m) => m.NoticeStubScreen)) },
-  '/web': { name: '/web', page: lazyPage(() => import('../ky_shared/ky_untils/web/WebViewScreen').then((m) => m.WebViewScreen)), bindings: [WebViewBinding] },
+  '/imAddList': { name: '/imAddList', page: lazy('/imAddList') },
+  '/imNewFreindList': { name: '/imNewFreindList', page: lazy('/imNewFreindList') },
+  '/imRoomSearch': { name: '/imRoomSearch', page: lazy('/imRoomSearch') },
+  '/notice': { name: '/notice', page: lazy('/notice') },
+  '/web': { name: '/web', page: lazy('/web'), bindings: [WebViewBinding] },
 };
 
 /** The order of the table: the splash first, as the initial route. */
@@ -113,5 +144,10 @@ export class RoutePages {
       (name) => BUILT[name] ?? { name, page: () => <PlaceholderScreen name={name} /> },
     );
     return RoutePages.table;
+  }
+
+  /** Starts fetching a page's code before the route opens, so opening it waits for no round trip of ours. */
+  static preload(name: LazyRoute): void {
+    void loadPage(name);
   }
 }

@@ -1,47 +1,68 @@
 import { AppSettings } from '../app_settings';
+import { loadChunk } from '../code_chunks';
 import { MemoryAnalytics } from './analytics/memory';
 import { BrowserAppControl } from './app/browser';
-import { BrowserCamera } from './camera/browser';
 import { BrowserCrashReporter } from './crash/browser';
 import { BrowserDeviceInfo } from './device/browser';
-import { BrowserFileStore, BrowserImageCompressor } from './files/browser';
-import { defaultImUrl, WsImClient } from './im/ws_client';
 import { BrowserLocation, serverProvinceLookup } from './location/browser';
 import { BrowserNetworkStatus } from './network/browser';
 import { BrowserPermissions } from './permissions/browser';
-import { BrowserPhotoLibrary } from './photos/browser';
-import { BrowserAudioPlayer } from './player/browser';
-import { BrowserPushClient } from './push/browser';
-import { BrowserAudioRecorder } from './recorder/browser';
+import { DeferredPushClient } from './push/deferred';
 import type { PlatformServices } from './services';
-import { BrowserSocketConnector } from './socket/browser';
 import { PreferencesStore, SecretStore } from './storage/browser';
-import { BrowserAppUpdater } from './updater/browser';
 
+/** The services only the screens after the splash use; their code comes with the page stack (`browser_later.ts`). */
+export type LaterServices = Pick<
+  PlatformServices,
+  'im' | 'socket' | 'camera' | 'photos' | 'files' | 'imageCompressor' | 'updater' | 'createAudioPlayer' | 'createAudioRecorder'
+>;
+
+const LATER_SERVICES: readonly (keyof LaterServices)[] = [
+  'im',
+  'socket',
+  'camera',
+  'photos',
+  'files',
+  'imageCompressor',
+  'updater',
+  'createAudioPlayer',
+  'createAudioRecorder',
+];
+
+/**
+ * The browser's services for the first screen. The later ones are filled in, on this same object, by
+ * `completeBrowserPlatform` when the page stack arrives; asking for one before then is a fault of the caller.
+ */
 export function createBrowserPlatform(): PlatformServices {
-  const secrets = new SecretStore();
-  const files = new BrowserFileStore();
-  const socket = new BrowserSocketConnector();
-  return {
+  const services: Omit<PlatformServices, keyof LaterServices> = {
     // No analytics service answers in the browser: the calls are kept in the page for inspection.
     analytics: new MemoryAnalytics(),
     app: new BrowserAppControl(),
     crash: new BrowserCrashReporter(),
     device: new BrowserDeviceInfo(),
-    im: new WsImClient({ url: defaultImUrl(AppSettings.apiBase), sessionStore: secrets, connector: socket }),
     location: new BrowserLocation(serverProvinceLookup(AppSettings.apiBase)),
     network: new BrowserNetworkStatus(),
     permissions: new BrowserPermissions(),
-    createPush: () => new BrowserPushClient(),
-    socket,
+    createPush: () => new DeferredPushClient(() => loadChunk(() => import('./push/browser').then((m) => new m.BrowserPushClient()))),
     preferences: new PreferencesStore(),
-    secrets,
-    camera: new BrowserCamera(files),
-    photos: new BrowserPhotoLibrary(files),
-    files,
-    imageCompressor: new BrowserImageCompressor(files),
-    updater: new BrowserAppUpdater(),
-    createAudioPlayer: () => new BrowserAudioPlayer(),
-    createAudioRecorder: () => new BrowserAudioRecorder(files),
+    secrets: new SecretStore(),
   };
+  for (const name of LATER_SERVICES) {
+    Object.defineProperty(services, name, {
+      configurable: true,
+      enumerable: true,
+      get: () => {
+        throw new Error(`平台服务 ${name} 随页面栈加载，尚未就绪`);
+      },
+    });
+  }
+  // Complete from here on: every later service is a getter until `completeBrowserPlatform` replaces it.
+  return services as PlatformServices;
+}
+
+/** Puts the later services in place, on the object the app already holds. */
+export function completeBrowserPlatform(services: PlatformServices, later: LaterServices): void {
+  for (const name of LATER_SERVICES) {
+    Object.defineProperty(services, name, { configurable: true, enumerable: true, writable: false, value: later[name] });
+  }
 }

@@ -63,7 +63,7 @@ export const BtsScreen = observer(function BtsScreen({ route }: { route: RouteEn
   const controller = useController(BtsController);
   return (
     <div className="bts-screen">
-      <TabBars index={tabFromArgument(route.arguments)} />
+      <TabBars index={tabFromArgument(route.arguments)} messageDot={controller.messageDotLit} />
       {controller.guideOnShow && <Guide controller={controller} />}
     </div>
   );

@@ -1,10 +1,8 @@
-import { useEffect, useReducer, useState, type ComponentType } from 'react';
-import { Event, eventBus, MessageUpdate } from '../../ky_shared/ky_untils/event_bus';
+import { useState, type ComponentType } from 'react';
+import { SafeBox } from '../../framework/SafeBox';
 import { DesignCss } from '../../ky_shared/ky_untils/screen_util';
-import { LocalSettingsKeys, SharedManager } from '../../ky_shared/ky_untils/shared_manager';
 import { UIColors } from '../../ky_shared/ky_untils/ui_colors';
 import { MessageScreen } from '../ky_message/MessageScreen';
-import { INITIAL_MESSAGE_DOT, isMessageDotLit, nextMessageDot, waitingRequesters } from './message_dot';
 import { AmapScreen } from '../ky_home/ky_amap/AmapScreen';
 import { CommunityTabPage, UserTabPage } from './TabPlaceholder';
 
@@ -24,40 +22,26 @@ export const TAB_ITEMS: readonly TabItem[] = [
 
 const MESSAGE_TAB = 2;
 
-/** The dot of the "消息" tab, from unread messages and notices and from waiting friend requests. */
-function useMessageDot(): boolean {
-  const [dot, dispatch] = useReducer(nextMessageDot, INITIAL_MESSAGE_DOT);
-  useEffect(() => {
-    let active = true;
-    const stopMessages = Event.eventBus.on(MessageUpdate, (event) => dispatch({ kind: 'messageUpdate', isUpdate: event.isUpdate }));
-    const stopMaps = eventBus.on((map) => {
-      if (map.type !== 'newFriend') return;
-      const waiting = waitingRequesters(map.data);
-      if (waiting !== undefined) dispatch({ kind: 'newFriend', waiting });
-    });
-    void SharedManager.containsKey(LocalSettingsKeys.newFriendIds).then((present) => {
-      if (active) dispatch({ kind: 'storedFriendIds', present });
-    });
-    return () => {
-      active = false;
-      stopMessages();
-      stopMaps();
-    };
-  }, []);
-  return isMessageDotLit(dot);
-}
-
 /** Closes an open keyboard by taking the focus from whatever field holds it. */
 function blurFocus(): void {
   const focused = document.activeElement;
   if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
 }
 
-/** The home shell's body: the four tab pages, all kept alive, over the bottom bar. */
-export function TabBars({ index }: { index: number }) {
+export interface TabBarsProps {
+  index: number;
+  /** The "消息" tab's dot, kept by the shell's controller. */
+  messageDot: boolean;
+  items?: readonly TabItem[];
+}
+
+/**
+ * The home shell's body: the four tab pages, all kept alive, over the bottom bar. Each page is guarded on its
+ * own: one that fails to build is an empty box, and the other tabs and the bar go on working.
+ */
+export function TabBars({ index, messageDot, items = TAB_ITEMS }: TabBarsProps) {
   // The first tab is taken once; later renders of the shell do not move it.
   const [selectedIndex, setSelectedIndex] = useState(index);
-  const messageDot = useMessageDot();
 
   const change = (next: number) => {
     blurFocus();
@@ -67,7 +51,7 @@ export function TabBars({ index }: { index: number }) {
   return (
     <div className="tab-bars">
       <div className="tab-bars__pages">
-        {TAB_ITEMS.map((item, i) => {
+        {items.map((item, i) => {
           const Page = item.page;
           const shown = i === selectedIndex;
           return (
@@ -78,13 +62,15 @@ export function TabBars({ index }: { index: number }) {
               inert={!shown}
               data-tab={i}
             >
-              <Page />
+              <SafeBox>
+                <Page />
+              </SafeBox>
             </section>
           );
         })}
       </div>
       <nav className="tab-bars__bar" role="tablist" aria-label="主页">
-        {TAB_ITEMS.map((item, i) => {
+        {items.map((item, i) => {
           const selected = i === selectedIndex;
           return (
             <button

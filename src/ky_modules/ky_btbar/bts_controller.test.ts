@@ -6,6 +6,7 @@ import { Dialogs } from '../../framework/dialogs';
 import { attachMemoryDriver } from '../../framework/memory_driver';
 import { Nav } from '../../framework/nav';
 import { freshDevice, quietSignIn, startShapeServer, useBase, type ShapeServer } from '../../ky_api/test_support';
+import { Event, eventBus, MessageUpdate } from '../../ky_shared/ky_untils/event_bus';
 import { SharedManager } from '../../ky_shared/ky_untils/shared_manager';
 import type { MemoryPlatform } from '../../platform/memory';
 import type { SignDialogProps } from '../ky_home/sign_dialog/SignDialog';
@@ -168,6 +169,63 @@ describe('home shell start', () => {
     [{ index: '2' }, 1],
   ])('the route argument %j opens tab %i', (argument, tab) => {
     expect(tabFromArgument(argument)).toBe(tab);
+  });
+});
+
+describe('home shell message dot', () => {
+  /** The buses deliver on a later microtask. */
+  const deliver = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+  it('hears the first unread count as the route opens, before any view of the shell exists', async () => {
+    await signIn(SIGNED_TODAY);
+    const shell = openShell();
+    // The message tab's controllers start in the same binding run and report at once.
+    Event.eventBus.fire(new MessageUpdate(true));
+    await deliver();
+    expect(shell.messageDotLit).toBe(true);
+  });
+
+  it('lights from stored friend requests once the store answers, unless a notice came first', async () => {
+    await signIn(SIGNED_TODAY);
+    await SharedManager.saveString('tdv1,tdv2', 'newFriendIds');
+    const stored = openShell();
+    await vi.waitFor(() => expect(stored.messageDotLit).toBe(true));
+
+    Deps.reset();
+    Nav.reset();
+    const noticed = openShell();
+    eventBus.fire({ type: 'newFriend', data: [] });
+    await deliver();
+    expect(noticed.messageDotLit).toBe(false);
+  });
+
+  it('stays lit while either messages or friend requests wait, and ignores other notices', async () => {
+    await signIn(SIGNED_TODAY);
+    const shell = openShell();
+    const steps: [fire: () => void, lit: boolean][] = [
+      [() => Event.eventBus.fire(new MessageUpdate(true)), true],
+      [() => eventBus.fire({ type: 'newFriend', data: [] }), true],
+      [() => eventBus.fire({ type: 'newFriend', data: ['tdv1'] }), true],
+      [() => Event.eventBus.fire(new MessageUpdate(false)), true],
+      [() => eventBus.fire({ type: 'name', name: '新名字' }), true],
+      [() => eventBus.fire({ type: 'newFriend', data: 'junk' as unknown as string[] }), true],
+      [() => eventBus.fire({ type: 'newFriend', data: [] }), false],
+    ];
+    for (const [fire, lit] of steps) {
+      fire();
+      await deliver();
+      expect(shell.messageDotLit).toBe(lit);
+    }
+  });
+
+  it('stops listening when the route leaves the stack', async () => {
+    await signIn(SIGNED_TODAY);
+    const shell = openShell();
+    Nav.reset();
+    expect(shell.isClosed).toBe(true);
+    Event.eventBus.fire(new MessageUpdate(true));
+    await deliver();
+    expect(shell.messageDotLit).toBe(false);
   });
 });
 

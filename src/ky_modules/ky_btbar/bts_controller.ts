@@ -1,13 +1,15 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { computed, makeObservable, observable, runInAction } from 'mobx';
 import { Controller } from '../../framework/controller';
 import { MainRequest } from '../../ky_api/main_request';
 import { isJsonObject, type JsonValue } from '../../ky_api/server_reply';
 import { UserRequest } from '../../ky_api/user_request';
+import { Event, eventBus, MessageUpdate } from '../../ky_shared/ky_untils/event_bus';
 import { LocalSettingsKeys, SharedManager } from '../../ky_shared/ky_untils/shared_manager';
 import { VersionUpdate } from '../../ky_shared/ky_untils/update/version_update';
 import { platform } from '../../platform/services';
 import { showSignDialog } from '../ky_home/sign_dialog/SignDialog';
 import { btbarRouteArgs } from './btbar_route_args';
+import { INITIAL_MESSAGE_DOT, isMessageDotLit, nextMessageDot, waitingRequesters, type MessageDotInput, type MessageDotState } from './message_dot';
 
 /** The guide's last page; a step above it means the guide is over. */
 const LAST_GUIDE_STEP = 2;
@@ -34,21 +36,31 @@ function checkIn(method: 'post' | 'get'): Promise<JsonValue | undefined> {
   });
 }
 
-/** The home shell: the first-run guide and the start jobs (version, daily check-in, update check). */
+/**
+ * The home shell: the first-run guide, the start jobs (version, daily check-in, update check) and the dot of the
+ * "消息" tab. The dot listens from the moment the route opens, before the shell's view has loaded, so the first
+ * unread count of the message tab's controllers is never missed.
+ */
 export class BtsController extends Controller {
   showGuide = false;
   guideStep = 0;
+  messageDot: MessageDotState = INITIAL_MESSAGE_DOT;
   /** The three start jobs once started; settles when all of them have ended. */
   startJobs: Promise<void> | undefined;
 
   constructor() {
     super();
-    makeObservable(this, { showGuide: observable, guideStep: observable });
+    makeObservable(this, { showGuide: observable, guideStep: observable, messageDot: observable, messageDotLit: computed });
   }
 
   override onInit(): void {
     super.onInit();
+    this.watchMessageDot();
     void this.run('首页启动失败', SharedManager.getBool(), (firstRun) => this.startGuideOrJobs(firstRun));
+  }
+
+  get messageDotLit(): boolean {
+    return isMessageDotLit(this.messageDot);
   }
 
   get guideOnShow(): boolean {
@@ -98,6 +110,25 @@ export class BtsController extends Controller {
     if (posted === undefined) return;
     console.log(`签到${JSON.stringify(posted)}`);
     await this.afterCheckIn(posted);
+  }
+
+  /** Unread messages and notices, and waiting friend requests: the store's list first, the notices after it. */
+  private watchMessageDot(): void {
+    const apply = (input: MessageDotInput) =>
+      runInAction(() => {
+        this.messageDot = nextMessageDot(this.messageDot, input);
+      });
+    this.own(Event.eventBus.on(MessageUpdate, (event) => apply({ kind: 'messageUpdate', isUpdate: event.isUpdate })));
+    this.own(
+      eventBus.on((map) => {
+        if (map.type !== 'newFriend') return;
+        const waiting = waitingRequesters(map.data);
+        if (waiting !== undefined) apply({ kind: 'newFriend', waiting });
+      }),
+    );
+    void this.run('读取好友申请失败', SharedManager.containsKey(LocalSettingsKeys.newFriendIds), (present) =>
+      apply({ kind: 'storedFriendIds', present }),
+    );
   }
 
   private startGuideOrJobs(firstRun: boolean | undefined): void {

@@ -1,16 +1,15 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Deps } from '../../framework/deps';
 import type { RouteEntry } from '../../framework/route';
-import { Event, eventBus, MessageUpdate } from '../../ky_shared/ky_untils/event_bus';
 import { SharedManager } from '../../ky_shared/ky_untils/shared_manager';
 import { UIColors } from '../../ky_shared/ky_untils/ui_colors';
 import { createMemoryPlatform } from '../../platform/memory';
 import { installPlatform } from '../../platform/services';
 import { BtsController } from './bts_controller';
 import { BtsScreen } from './BtsScreen';
-import { TabBars } from './TabBars';
+import { TAB_ITEMS, TabBars } from './TabBars';
 
 // The message and nearby tabs' pages have their own tests; here they stand as plain tab pages.
 vi.mock('../ky_message/MessageScreen', async () => {
@@ -38,12 +37,10 @@ const tab = (name: string) => screen.getByRole('tab', { name });
 const dot = () => screen.getByTestId('message-dot');
 const shownPage = (container: HTMLElement) => container.querySelector('.tab-bars__page:not(.tab-bars__page--hidden)');
 
-/** Lets the bus deliver what was fired (it delivers on a later microtask). */
-const deliver = () => act(() => Promise.resolve());
 
 describe('TabBars', () => {
   it('with index 3 shows "我的" selected in the theme colour and the others in DARKTHEME', () => {
-    render(<TabBars index={3} />);
+    render(<TabBars index={3} messageDot={false} />);
     for (const [name, selected, picture] of [
       ['动态', false, '/Asset/home/icon_undongtai.png'],
       ['活动室', false, '/Asset/home/icon_unliaotianshi.png'],
@@ -58,7 +55,7 @@ describe('TabBars', () => {
   });
 
   it('keeps every page mounted across switches, so a page keeps its scroll position', () => {
-    const { container } = render(<TabBars index={1} />);
+    const { container } = render(<TabBars index={1} messageDot={false} />);
     const pages = [...container.querySelectorAll('.tab-bars__page')];
     expect(pages).toHaveLength(4);
     expect(within(shownPage(container) as HTMLElement).getByRole('heading').textContent).toBe('活动室');
@@ -75,7 +72,7 @@ describe('TabBars', () => {
     render(
       <>
         <input aria-label="搜索" />
-        <TabBars index={1} />
+        <TabBars index={1} messageDot={false} />
       </>,
     );
     const field = screen.getByRole('textbox', { name: '搜索' });
@@ -86,42 +83,20 @@ describe('TabBars', () => {
     expect(tab('动态').getAttribute('aria-selected')).toBe('true');
   });
 
-  it('lights the dot from stored friend requests as soon as the store answers', async () => {
-    await SharedManager.saveString('tdv1,tdv2', 'newFriendIds');
-    render(<TabBars index={1} />);
-    await waitFor(() => expect(dot().dataset.lit).toBe('true'));
-  });
-
-  it('keeps the dot while either messages or friend requests wait', async () => {
-    render(<TabBars index={1} />);
-    await deliver();
-    expect(dot().dataset.lit).toBe('false');
-    Event.eventBus.fire(new MessageUpdate(true));
-    eventBus.fire({ type: 'newFriend', data: [] });
-    await deliver();
-    expect(dot().dataset.lit).toBe('true');
-    eventBus.fire({ type: 'newFriend', data: ['tdv1'] });
-    Event.eventBus.fire(new MessageUpdate(false));
-    await deliver();
-    expect(dot().dataset.lit).toBe('true');
-    eventBus.fire({ type: 'name', name: '新名字' });
-    eventBus.fire({ type: 'talk' });
-    await deliver();
-    expect(dot().dataset.lit).toBe('true');
-    eventBus.fire({ type: 'newFriend', data: [] });
-    await deliver();
-    expect(dot().dataset.lit).toBe('false');
-    expect(dot().style.background).toBe(UIColors.WHITE);
-  });
-
-  it('stops listening when it leaves the screen', async () => {
-    const errors = vi.spyOn(console, 'error');
-    const { unmount } = render(<TabBars index={1} />);
-    unmount();
-    Event.eventBus.fire(new MessageUpdate(true));
-    eventBus.fire({ type: 'newFriend', data: ['tdv1'] });
-    await deliver();
-    expect(errors).not.toHaveBeenCalled();
+  it('a tab page that fails to build is an empty box; the other pages and the bar go on', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const Broken = (): never => {
+      throw new Error('tab page failed');
+    };
+    const items = TAB_ITEMS.map((item) => (item.label === '动态' ? { ...item, page: Broken } : item));
+    const { container } = render(<TabBars index={0} messageDot={false} items={items} />);
+    const pages = container.querySelectorAll('.tab-bars__page');
+    expect(pages[0]!.querySelector('[data-empty-box]')).not.toBeNull();
+    expect(pages[0]!.textContent).toBe('');
+    fireEvent.click(tab('我的'));
+    expect(within(shownPage(container) as HTMLElement).getByRole('heading').textContent).toBe('我的');
+    expect(within(pages[1] as HTMLElement).getByRole('heading', { hidden: true }).textContent).toBe('活动室');
+    errors.mockRestore();
   });
 });
 
@@ -166,6 +141,17 @@ describe('BtsScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: '下一页' }));
     expect(screen.queryByTestId('guide')).toBeNull();
     expect(shell.onClick).toHaveBeenCalledTimes(3);
+  });
+
+  it('shows the dot the controller keeps, in the theme colour while lit', () => {
+    const shell = showShell();
+    expect(dot().dataset.lit).toBe('false');
+    expect(dot().style.background).toBe(UIColors.WHITE);
+    act(() => {
+      Object.assign(shell, { messageDot: { unread: true, friendRequests: false, friendNoticeSeen: false } });
+    });
+    expect(dot().dataset.lit).toBe('true');
+    expect(dot().style.background).toBe(UIColors.THEMECOLOR);
   });
 
   it('the skip zone ends the guide from its first page', () => {

@@ -1,9 +1,10 @@
-import { IonContent } from '@ionic/react';
+import { IonContent, useIonViewDidEnter } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { useController } from '../../framework/use_controller';
 import { ScreenUtil } from '../../ky_shared/ky_untils/screen_util';
 import { SplashController } from './splash_controller';
+import { SplashLayer } from './splash_layer';
 import './splash.css';
 
 const INTRO =
@@ -11,7 +12,7 @@ const INTRO =
 const DETAILS =
   '，特向您说明如下:\n1.为了更好地体验部分功能，您可以自行选择开启所需的权限，您可以在《隐私说明》中了解到详细应用说明;\n2.您可灵活设置活动室的范围或取消授权。城市/区县位置无需使用位置权限，我们仅基于您的IP地址向您展示“活动室、动态“等功能中的信息，不会收集您的精确位置;\n3.未经您同意，我们不会从第三方获取、共享或向其提供您的信息;您可以查询、更正、删除您的个人信息，我们也提供账户注销的渠道。我们非常重视您的个人信息保护。关于个人信息收集和使用的详细信息，您可以点击《用户协议》和《隐私政策》进行了解。';
 
-export const SplashScreen = observer(function SplashScreen() {
+const SplashView = observer(function SplashView() {
   const controller = useController(SplashController);
   // Every later screen is laid out with the design scaling set up here.
   useState(() => ScreenUtil.init(window.innerWidth, window.innerHeight));
@@ -59,6 +60,31 @@ export const SplashScreen = observer(function SplashScreen() {
           </div>
         </>
       )}
+      {controller.tokenCheck === 'failed' && (
+        <div className="splash__retry" role="status">
+          <p className="splash__retry-text">无法连接服务器，请检查网络后重试</p>
+          <button type="button" className="splash__retry-button" onClick={() => controller.retry()}>
+            重试
+          </button>
+        </div>
+      )}
     </IonContent>
   );
+});
+
+/** The root's splash, shown before the page stack's code has arrived and until the stack's splash has entered. */
+export const BootSplash = observer(function BootSplash() {
+  if (SplashLayer.handedOver) return null;
+  return (
+    <div className="ion-page boot-splash" data-route="/splash">
+      <SplashView />
+    </div>
+  );
+});
+
+/** "/splash" in the page stack: blank under the root's copy until its entry has run, then the splash itself. */
+export const SplashScreen = observer(function SplashScreen() {
+  useIonViewDidEnter(() => SplashLayer.handOver());
+  if (!SplashLayer.handedOver) return <IonContent className="splash" scrollY={false} />;
+  return <SplashView />;
 });

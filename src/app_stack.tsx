@@ -1,0 +1,52 @@
+import { DialogHost } from './framework/DialogHost';
+import { Nav } from './framework/nav';
+import { NavOutlet } from './framework/NavOutlet';
+import { MainRequest } from './ky_api/main_request';
+import { LoadingOverlay } from './ky_shared/ky_untils/LoadingOverlay';
+import { ReviewNoticeBar } from './ky_shared/ky_untils/ReviewNoticeBar';
+import { RoutePages } from './ky_routes/route_pages';
+import { completeBrowserPlatform } from './platform/browser';
+import { createLaterBrowserServices } from './platform/browser_later';
+import { platform } from './platform/services';
+import type { SplashWork } from './ky_modules/ky_splash/splash_controller';
+import { SplashLayer } from './ky_modules/ky_splash/splash_layer';
+
+const INITIAL_ROUTE = '/splash';
+
+// Runs once, when this chunk arrives: the services of the later screens, the route table, then the splash as the
+// first entry of the stack.
+completeBrowserPlatform(platform(), createLaterBrowserServices(platform().secrets));
+Nav.setRoutes(RoutePages.routes);
+// A new process starts at the splash whatever address the page was opened with.
+window.history.replaceState(null, '', Nav.start(INITIAL_ROUTE));
+// Once the stack has moved past the splash, the root's copy of it has nothing left to cover.
+Nav.subscribe(() => {
+  if (Nav.current?.name !== INITIAL_ROUTE) SplashLayer.handOver();
+});
+
+/** Routes the splash may show above itself without the sign-in flow having moved on. */
+const SPLASH_ROUTES: ReadonlySet<string> = new Set([INITIAL_ROUTE, '/web']);
+
+/** What the splash reaches once the page stack is in place: the sign-in flow, the login page's code, the routes. */
+export const splashWork: SplashWork = {
+  refreshToken: () => MainRequest.refreshToken(),
+  session: (params) => MainRequest.session(params),
+  preloadLogin: () => RoutePages.preload('/auth'),
+  openWebPage: (url) => void Nav.toNamed('/web', { arguments: { url } }),
+  movedOn: () => {
+    const name = Nav.current?.name;
+    return name !== undefined && !SPLASH_ROUTES.has(name);
+  },
+};
+
+/** Everything of the root that comes after the splash: the page stack, the dialogs, the review bar, the overlay. */
+export function AppStack() {
+  return (
+    <>
+      <NavOutlet nav={Nav} />
+      <DialogHost />
+      <ReviewNoticeBar />
+      <LoadingOverlay />
+    </>
+  );
+}
