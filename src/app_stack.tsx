@@ -1,3 +1,4 @@
+import { when } from 'mobx';
 import { DialogHost } from './framework/DialogHost';
 import { Nav } from './framework/nav';
 import { NavOutlet } from './framework/NavOutlet';
@@ -32,7 +33,8 @@ export const splashWork: SplashWork = {
   refreshToken: () => MainRequest.refreshToken(),
   session: (params) => MainRequest.session(params),
   preloadLogin: () => RoutePages.preload('/auth'),
-  openWebPage: (url) => void Nav.toNamed('/web', { arguments: { url } }),
+  // A route pushed before the stack has shown its first page would be undone by the router's first address.
+  openWebPage: (url) => void when(() => SplashLayer.handedOver).then(() => Nav.toNamed('/web', { arguments: { url } })),
   movedOn: () => {
     const name = Nav.current?.name;
     return name !== undefined && !SPLASH_ROUTES.has(name);
