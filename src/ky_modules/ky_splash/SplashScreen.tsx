@@ -12,10 +12,20 @@ const INTRO =
 const DETAILS =
   '，特向您说明如下:\n1.为了更好地体验部分功能，您可以自行选择开启所需的权限，您可以在《隐私说明》中了解到详细应用说明;\n2.您可灵活设置活动室的范围或取消授权。城市/区县位置无需使用位置权限，我们仅基于您的IP地址向您展示“活动室、动态“等功能中的信息，不会收集您的精确位置;\n3.未经您同意，我们不会从第三方获取、共享或向其提供您的信息;您可以查询、更正、删除您的个人信息，我们也提供账户注销的渠道。我们非常重视您的个人信息保护。关于个人信息收集和使用的详细信息，您可以点击《用户协议》和《隐私政策》进行了解。';
 
+// The root's copy of the splash and the page stack's both come here; the scaling is set up by the first, once, so
+// a keyboard or a turn in between never reaches it.
+let scalingSetUp = false;
+
+function setUpScaling(): void {
+  if (scalingSetUp) return;
+  scalingSetUp = true;
+  ScreenUtil.init(window.innerWidth, window.innerHeight);
+}
+
 const SplashView = observer(function SplashView() {
   const controller = useController(SplashController);
   // Every later screen is laid out with the design scaling set up here.
-  useState(() => ScreenUtil.init(window.innerWidth, window.innerHeight));
+  useState(setUpScaling);
   return (
     <IonContent className="splash" scrollY={false}>
       <img className="splash__picture" src="/Asset/lunch/lunch.gif" alt="Tandevoli" />
