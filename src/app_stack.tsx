@@ -20,10 +20,8 @@ completeBrowserPlatform(platform(), createLaterBrowserServices(platform().secret
 Nav.setRoutes(RoutePages.routes);
 // A new process starts at the splash whatever address the page was opened with.
 window.history.replaceState(null, '', Nav.start(INITIAL_ROUTE));
-// Once the stack has moved past the splash, the root's copy of it has nothing left to cover.
-Nav.subscribe(() => {
-  if (Nav.current?.name !== INITIAL_ROUTE) SplashLayer.handOver();
-});
+// The root draws the splash while its route is the top of the stack.
+Nav.subscribe(() => SplashLayer.setOnTop(Nav.current?.name === INITIAL_ROUTE));
 
 /** Routes the splash may show above itself without the sign-in flow having moved on. */
 const SPLASH_ROUTES: ReadonlySet<string> = new Set([INITIAL_ROUTE, '/web']);
@@ -34,18 +32,22 @@ export const splashWork: SplashWork = {
   session: (params) => MainRequest.session(params),
   preloadLogin: () => RoutePages.preload('/auth'),
   // A route pushed before the stack has shown its first page would be undone by the router's first address.
-  openWebPage: (url) => void when(() => SplashLayer.handedOver).then(() => Nav.toNamed('/web', { arguments: { url } })),
+  openWebPage: (url) => void when(() => SplashLayer.stackShown).then(() => Nav.toNamed('/web', { arguments: { url } })),
   movedOn: () => {
     const name = Nav.current?.name;
     return name !== undefined && !SPLASH_ROUTES.has(name);
   },
 };
 
-/** Everything of the root that comes after the splash: the page stack, the dialogs, the review bar, the overlay. */
-export function AppStack() {
+/** The page stack, under the root's splash. */
+export function StackPages() {
+  return <NavOutlet nav={Nav} />;
+}
+
+/** The dialogs, the review bar and the loading overlay, above everything. */
+export function StackOverlays() {
   return (
     <>
-      <NavOutlet nav={Nav} />
       <DialogHost />
       <ReviewNoticeBar />
       <LoadingOverlay />

@@ -1,7 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { lazy, Suspense, useEffect, useState, type MouseEvent } from 'react';
 import { loadAppStack } from './app_stack_loader';
-import { BootSplash } from './ky_modules/ky_splash/SplashScreen';
+import { RootSplash } from './ky_modules/ky_splash/SplashScreen';
 import { ScreenUtil } from './ky_shared/ky_untils/screen_util';
 import { didChangeAppLifecycleState } from './lifecycle_reporting';
 import { APP_EXITED_EVENT } from './platform/app/browser';
@@ -29,7 +29,8 @@ function useExited(): boolean {
   return exited;
 }
 
-const AppStack = lazy(() => loadAppStack().then((stack) => ({ default: stack.AppStack })));
+const StackPages = lazy(() => loadAppStack().then((stack) => ({ default: stack.StackPages })));
+const StackOverlays = lazy(() => loadAppStack().then((stack) => ({ default: stack.StackOverlays })));
 
 /** True from the frame after the splash's first one: the page stack's code is asked for only then. */
 function useSplashPainted(): boolean {
@@ -55,8 +56,9 @@ export function MyApp() {
   return (
     <IonApp>
       <div className="app-tap-area" onClick={hideKeyboardOnTapOutside}>
-        <Suspense fallback={null}>{painted && <AppStack />}</Suspense>
-        <BootSplash />
+        <Suspense fallback={null}>{painted && <StackPages />}</Suspense>
+        <RootSplash />
+        <Suspense fallback={null}>{painted && <StackOverlays />}</Suspense>
       </div>
     </IonApp>
   );

@@ -12,8 +12,8 @@ const INTRO =
 const DETAILS =
   '，特向您说明如下:\n1.为了更好地体验部分功能，您可以自行选择开启所需的权限，您可以在《隐私说明》中了解到详细应用说明;\n2.您可灵活设置活动室的范围或取消授权。城市/区县位置无需使用位置权限，我们仅基于您的IP地址向您展示“活动室、动态“等功能中的信息，不会收集您的精确位置;\n3.未经您同意，我们不会从第三方获取、共享或向其提供您的信息;您可以查询、更正、删除您的个人信息，我们也提供账户注销的渠道。我们非常重视您的个人信息保护。关于个人信息收集和使用的详细信息，您可以点击《用户协议》和《隐私政策》进行了解。';
 
-// The root's copy of the splash and the page stack's both come here; the scaling is set up by the first, once, so
-// a keyboard or a turn in between never reaches it.
+// The splash is drawn again each time it comes back on top; the scaling is set up the first time only, so a
+// keyboard or a turn in between never reaches it.
 let scalingSetUp = false;
 
 function setUpScaling(): void {
@@ -82,19 +82,18 @@ const SplashView = observer(function SplashView() {
   );
 });
 
-/** The root's splash, shown before the page stack's code has arrived and until the stack's splash has entered. */
-export const BootSplash = observer(function BootSplash() {
-  if (SplashLayer.handedOver) return null;
+/** The splash, drawn by the root above the page stack while "/splash" is the stack's top (or before it arrives). */
+export const RootSplash = observer(function RootSplash() {
+  if (!SplashLayer.onTop) return null;
   return (
-    <div className="ion-page boot-splash" data-route="/splash">
+    <div className="ion-page root-splash" data-route="/splash">
       <SplashView />
     </div>
   );
 });
 
-/** "/splash" in the page stack: blank under the root's copy until its entry has run, then the splash itself. */
-export const SplashScreen = observer(function SplashScreen() {
-  useIonViewDidEnter(() => SplashLayer.handOver());
-  if (!SplashLayer.handedOver) return <IonContent className="splash" scrollY={false} />;
-  return <SplashView />;
-});
+/** "/splash" in the page stack: a blank page under the root's splash, which shows whenever this page is on top. */
+export function SplashScreen() {
+  useIonViewDidEnter(() => SplashLayer.markStackShown());
+  return <IonContent className="splash" scrollY={false} />;
+}
