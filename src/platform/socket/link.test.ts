@@ -104,6 +104,17 @@ describe('SocketLink with fake timers', () => {
     expect(link.state).toBe('connecting');
   });
 
+  it('does not judge a socket by its silence while a large frame is still going out', () => {
+    const { connector } = opened();
+    const socket = connector.last!;
+    socket.bufferedAmount = 5_000_000;
+    vi.advanceTimersByTime(HEARTBEAT.intervalMs * 3);
+    expect(socket.closed).toBe(false);
+    socket.bufferedAmount = 0;
+    vi.advanceTimersByTime(HEARTBEAT.intervalMs + HEARTBEAT.timeoutMs);
+    expect(socket.closed).toBe(true);
+  });
+
   it.each([
     ['answered in time', true, 'open', 0],
     ['left unanswered', false, 'waiting', 1],

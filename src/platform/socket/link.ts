@@ -5,10 +5,12 @@ type Timer = ReturnType<typeof setTimeout>;
 const CONNECT_TIMEOUT_MS = 10_000;
 const BACKOFF = { firstMs: 500, maxMs: 5_000 };
 
+const utf8 = new TextDecoder();
+
 function textOf(data: unknown): string | undefined {
   if (typeof data === 'string') return data;
   // The "ws" package hands text frames over as Buffers.
-  if (data instanceof Uint8Array) return new TextDecoder().decode(data);
+  if (data instanceof Uint8Array) return utf8.decode(data);
   return undefined;
 }
 

@@ -10,6 +10,8 @@ export class MemorySocket implements RawSocket {
   readonly sent: string[] = [];
   /** Set once the client closed it, with its code. */
   closedWith: number | undefined;
+  /** Bytes the test pretends are still going out. */
+  bufferedAmount = 0;
 
   constructor(
     readonly url: string,
