@@ -20,8 +20,9 @@
  *
  * What the link does: one socket at a time (a replaced socket is closed and never heard again); a heartbeat frame
  * every `intervalMs` while open, and a socket that stays silent `timeoutMs` after it is closed as dead, as is one
- * whose deadline passes or that does not open within `connectTimeoutMs`; reconnects after a short pause that grows
- * with each failed try (`backoff`), and at once when the device comes back online (an open socket is probed then).
+ * whose deadline passes (neither is judged while a large frame of ours is still going out) or that does not open
+ * within `connectTimeoutMs`; reconnects after a short pause that grows with each failed try (`backoff`), and at
+ * once when the device comes back online (an open socket is probed then).
  *
  * A browser cannot put headers on a WebSocket, so a token travels as a subprotocol ("name.token"); the server must
  * answer with the plain name it was offered first, or the browser drops the connection. Subprotocols allow letters,

@@ -104,14 +104,18 @@ describe('SocketLink with fake timers', () => {
     expect(link.state).toBe('connecting');
   });
 
-  it('does not judge a socket by its silence while a large frame is still going out', () => {
-    const { connector } = opened();
+  it('does not judge a socket by its silence or a late answer while a large frame is still going out', () => {
+    const { link, connector } = opened();
     const socket = connector.last!;
+    const onLate = vi.fn();
     socket.bufferedAmount = 5_000_000;
+    link.deadline(2_000, onLate);
     vi.advanceTimersByTime(HEARTBEAT.intervalMs * 3);
     expect(socket.closed).toBe(false);
+    expect(onLate).not.toHaveBeenCalled();
     socket.bufferedAmount = 0;
-    vi.advanceTimersByTime(HEARTBEAT.intervalMs + HEARTBEAT.timeoutMs);
+    vi.advanceTimersByTime(2_000);
+    expect(onLate).toHaveBeenCalledTimes(1);
     expect(socket.closed).toBe(true);
   });
 

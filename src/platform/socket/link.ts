@@ -73,20 +73,29 @@ export class SocketLink {
 
   /**
    * An answer is due on the open socket within `ms`. Call the returned function when it comes; otherwise `onLate`
-   * runs and the socket is closed as dead. A closing socket cancels its deadlines.
+   * runs and the socket is closed as dead. The time starts again while the socket is still sending (a large frame
+   * ahead holds every answer back). A closing socket cancels its deadlines.
    */
   deadline(ms: number, onLate?: () => void): () => void {
     if (this.phase !== 'open') {
       return () => undefined;
     }
     const socket = this.current;
-    const timer = setTimeout(() => {
-      this.deadlines.delete(timer);
-      onLate?.();
-      // onLate may have dropped the socket itself.
-      if (this.current === socket) this.lost('answer timed out');
-    }, ms);
-    this.deadlines.add(timer);
+    let timer: Timer;
+    const arm = (): void => {
+      timer = setTimeout(() => {
+        this.deadlines.delete(timer);
+        if (this.current === socket && this.busy()) {
+          arm();
+          return;
+        }
+        onLate?.();
+        // onLate may have dropped the socket itself.
+        if (this.current === socket) this.lost('answer timed out');
+      }, ms);
+      this.deadlines.add(timer);
+    };
+    arm();
     return () => {
       clearTimeout(timer);
       this.deadlines.delete(timer);
@@ -141,9 +150,13 @@ export class SocketLink {
     const beat = this.options.heartbeat;
     if (!beat || this.phase !== 'open') return;
     // A large frame still going out holds the answer back: that is no sign of a dead link.
-    const busy = (this.current?.bufferedAmount ?? 0) > 0;
-    if (!busy) this.silenceTimer ??= setTimeout(() => this.lost('heartbeat unanswered'), beat.timeoutMs);
+    if (!this.busy()) this.silenceTimer ??= setTimeout(() => this.lost('heartbeat unanswered'), beat.timeoutMs);
     this.send(beat.frame());
+  }
+
+  /** Frames of ours are still going out. */
+  private busy(): boolean {
+    return (this.current?.bufferedAmount ?? 0) > 0;
   }
 
   private heard(): void {
