@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
 import { DEMO_POSITION } from '../playwright.config';
 import { checkInToday, seedDevice, signInBySms, STANDIN_URL, storedText, type SignedIn } from './support/sign_in';
+import { onRoute } from './support/pages';
 
 // Demo accounts of the stand-in, one per phone, so no two tests share a socket or a position. Even numbers are
 // men (who may see the men-only room), odd ones women.
@@ -8,7 +9,6 @@ const MAN = { rooms: '13900000152', chatNear: '13900000154', stopped: '139000001
 const WOMAN = { chatNear: '13900000153', chatFar: '13900000155', refused: '13900000157' } as const;
 
 const shell = (page: Page): Locator => page.locator('.ion-page[data-route="/btbar"]:not(.ion-page-hidden)');
-const onRoute = (page: Page, name: string): Locator => page.locator(`.ion-page[data-route="${name}"]:not(.ion-page-hidden)`);
 const tab = (page: Page): Locator => shell(page).getByTestId('amap-screen');
 
 interface SocketStats {

@@ -1,6 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-
-const visiblePage = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)');
+import { visiblePage } from './support/pages';
 
 async function fontSize(locator: Locator): Promise<number> {
   return Number.parseFloat(await locator.evaluate((element) => getComputedStyle(element).fontSize));

@@ -5,6 +5,7 @@ import { Dialogs } from './dialogs';
 import { attachMemoryDriver } from './memory_driver';
 import { Navigator } from './nav';
 import { Overlays, OverlayStack } from './overlays';
+import { resetSingletons } from '../../test/world';
 
 let nav: Navigator;
 let exits: number;
@@ -23,12 +24,7 @@ beforeEach(() => {
   attachMemoryDriver(nav);
 });
 
-afterEach(() => {
-  while (Dialogs.closeTop()) {
-    /* close what a failed test left open */
-  }
-  Overlays.reset();
-});
+afterEach(resetSingletons);
 
 const names = () => nav.entries.map((e) => e.name);
 

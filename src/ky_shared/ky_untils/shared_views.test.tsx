@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { resetSingletons } from '../../../test/world';
 import { Dialogs } from '../../framework/dialogs';
 import { attachMemoryDriver } from '../../framework/memory_driver';
 import { Nav } from '../../framework/nav';
@@ -22,10 +23,7 @@ const DialogHost = observer(function DialogHost() {
 
 afterEach(() => {
   cleanup();
-  while (Dialogs.closeTop()) {
-    /* close what a failed test left open */
-  }
-  Nav.reset();
+  resetSingletons();
 });
 
 describe('SureAlart', () => {
