@@ -4,7 +4,7 @@ import { SEED_ROOMS } from '../../../server/src/db/seed';
 import { groupIdOf } from '../../../server/src/rooms/records';
 import { NodeSocketConnector } from '../socket/node';
 import { ImMessage, type ImClient } from './index';
-import { MemoryImServer } from './memory';
+import { MemoryImServer, type MemoryImClient } from './memory';
 import { WsImClient } from './ws_client';
 
 // One set of cases run over both IM implementations, the in-memory one and the socket client against the
@@ -23,6 +23,8 @@ interface World {
   signIn(userName: string, options?: { takeEvents?: boolean }): Promise<ImClient>;
   /** A client of this world that is not signed in. */
   client(): ImClient;
+  /** The client's link breaks, `whileAway` runs, and the link comes back (by itself, or as a test makes it). */
+  loseLink(client: ImClient, whileAway: () => Promise<void>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -48,6 +50,12 @@ function memoryWorld(): Promise<World> {
       return client;
     },
     client: () => server.createClient(),
+    async loseLink(client, whileAway) {
+      const memory = client as MemoryImClient;
+      memory.dropLink();
+      await whileAway();
+      await memory.restoreLink();
+    },
     close: async () => {
       for (const client of made) await client.logout(false).catch(() => undefined);
     },
@@ -82,6 +90,15 @@ async function standInWorld(): Promise<World> {
       return signedIn;
     },
     client,
+    async loseLink(client, whileAway) {
+      const res = await fetch(`${standIn.url}/im/test/cut`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ userName: await client.currentUserId(), mode: 'hard' }),
+      });
+      expect(res.status).toBe(200);
+      await whileAway();
+    },
     close: async () => {
       for (const socket of made) socket.close();
       await standIn.close();
@@ -234,6 +251,28 @@ describe.each([
     await send(sender, text(bob, '五'));
     await vi.waitFor(() => expect(more.texts).toContain('五'));
     expect(more.texts).toEqual(['五']);
+  });
+
+  it('after a lost link tells disconnected, then connected once, then hands over what was sent meanwhile, once', async () => {
+    const { alice, bob } = await start();
+    const [sender, receiver] = [await world.signIn(alice), await world.signIn(bob)];
+    const got = inbox(receiver);
+    const events: string[] = [];
+    receiver.addConnectionEventHandler('contract', {
+      onConnected: () => events.push(`up after ${String(got.texts.length)}`),
+      onDisconnected: () => events.push('down'),
+    });
+    await send(sender, text(bob, '断线前'));
+    await vi.waitFor(() => expect(got.texts).toEqual(['断线前']));
+    await world.loseLink(receiver, async () => {
+      await send(sender, text(bob, '断线中一'));
+      await send(sender, text(bob, '断线中二'));
+    });
+    await vi.waitFor(() => expect(got.texts).toEqual(['断线前', '断线中一', '断线中二']));
+    expect(events).toEqual(['down', 'up after 1']);
+    expect(await receiver.isConnected()).toBe(true);
+    await send(sender, text(bob, '恢复后'));
+    await vi.waitFor(() => expect(got.texts).toEqual(['断线前', '断线中一', '断线中二', '恢复后']));
   });
 
   it('deletes a message, clears a conversation and deletes it, once', async () => {

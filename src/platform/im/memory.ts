@@ -270,6 +270,12 @@ export class MemoryImServer {
     return new MemoryImClient(this, sessionStore);
   }
 
+  /** The connection is gone; its session stays for a later resume. */
+  disconnect(connection: MemoryConnection): void {
+    connection.user = undefined;
+    connection.token = undefined;
+  }
+
   connect(deliver: (event: ImEvent) => void): MemoryConnection {
     const connection: MemoryConnection = { user: undefined, token: undefined, deliver };
     this.connections.add(connection);
@@ -708,31 +714,59 @@ export class MemoryImServer {
 class MemoryTransport implements ImTransport {
   private listener: TransportListener | undefined;
   private readonly connection: MemoryConnection;
+  private token: string | undefined;
+  private dropped = false;
 
   constructor(private readonly server: MemoryImServer) {
     this.connection = server.connect((event) => this.listener?.onEvent(event));
   }
 
   request<K extends ImOp>(op: K, params: ParamsOf<K>): Promise<ResultOf<K>> {
+    if (this.dropped) return Promise.reject(new ImError(ImErrorCode.serverNotReachable, '无法连接到IM服务器'));
     return this.server.answer(this.connection, op, params);
   }
 
-  login(userName: string, password: string): Promise<SessionResult> {
-    return this.request('login', { userName, password });
+  async login(userName: string, password: string): Promise<SessionResult> {
+    const result = await this.request('login', { userName, password });
+    this.token = result.token;
+    return result;
   }
 
-  resume(token: string): Promise<SessionResult> {
-    return this.request('resume', { token });
+  async resume(token: string): Promise<SessionResult> {
+    const result = await this.request('resume', { token });
+    this.token = result.token;
+    return result;
   }
 
-  endSession(): void {}
+  endSession(): void {
+    this.token = undefined;
+  }
 
   isConnected(): boolean {
-    return this.connection.user !== undefined;
+    return !this.dropped && this.connection.user !== undefined;
   }
 
   listen(listener: TransportListener): void {
     this.listener = listener;
+  }
+
+  drop(): void {
+    if (this.dropped || this.connection.user === undefined) return;
+    this.dropped = true;
+    this.server.disconnect(this.connection);
+    this.listener?.onDisconnected();
+  }
+
+  async restore(): Promise<void> {
+    if (!this.dropped) return;
+    this.dropped = false;
+    if (this.token === undefined) return;
+    try {
+      this.listener?.onReconnected(await this.request('resume', { token: this.token }));
+    } catch (error) {
+      if (error instanceof ImError && error.code === ImErrorCode.invalidToken) this.listener?.onSessionRefused();
+      else throw error;
+    }
   }
 }
 
@@ -742,11 +776,28 @@ export class MemoryImClient extends RemoteImClient {
   failInit: Error | undefined;
   private readonly faults = new Map<ImOperationName, { error: ImError; times: number }>();
 
+  private readonly link: MemoryTransport;
+
   constructor(
     readonly server: MemoryImServer = new MemoryImServer(),
     sessionStore?: KeyValueStore,
   ) {
-    super(new MemoryTransport(server), sessionStore);
+    const link = new MemoryTransport(server);
+    super(link, sessionStore);
+    this.link = link;
+  }
+
+  /**
+   * The link to the service breaks, as a lost socket would: the client hears `onDisconnected`, requests fail, and
+   * what the service sends meanwhile waits for the client on the service.
+   */
+  dropLink(): void {
+    this.link.drop();
+  }
+
+  /** The link comes back: the session is taken up again, `onConnected` follows, then every message missed. */
+  restoreLink(): Promise<void> {
+    return this.link.restore();
   }
 
   /** The next `times` calls of the operation fail with this IM error before reaching the service. */
