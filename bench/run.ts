@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { chatBench } from './chat';
 import { compressBench } from './compress';
 import { conversationBench } from './conversations';
 import { startupBench } from './startup';
@@ -10,3 +11,4 @@ await startupBench();
 await compressBench();
 await conversationBench();
 await uploadBench();
+await chatBench();

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
 import type { WsImClient } from '../src/platform/im/ws_client';
-import { im, imClient, makeFriends, onRoute, openMessages, post, row, secondPhone, sendText, shell } from './support/phones';
+import { im, imClient, makeFriends, onRoute, openMessages, post, row, secondPhone, sendCustom, sendText, shell } from './support/phones';
 import { signInBySms, STANDIN_URL, type SignedIn } from './support/sign_in';
 
 // Demo accounts ("路人NNN", user id 20000 + NNN) that only these cases use; each case has its own.
@@ -111,6 +111,23 @@ test.describe('聊天', () => {
     await resend.tap();
     await expect(resend).toHaveCount(0);
     await expect(bubbles(other)).toHaveText(['在吗', '在', '周末一起打球', '好的😀', '这条先失败']);
+    expect(await page.title()).not.toBe('1');
+
+    // A peer's text is text, never markup.
+    await typeAndSend(other, '<b>不是粗体</b><img src=x onerror="document.title=1">');
+    await expect(bubbles(page).last()).toHaveText('<b>不是粗体</b><img src=x onerror="document.title=1">');
+    await expect(bubbles(page).last().locator('b')).toHaveCount(0);
+
+    // The link breaks; what came meanwhile shows once the chat is back, once.
+    const cut = await fetch(`${STANDIN_URL}/im/test/cut`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ userName: im(me), mode: 'hard' }),
+    });
+    expect(cut.ok).toBe(true);
+    await sendText(await imClient(friend, clients), im(me), '断线时发的');
+    await expect(bubbles(page).last()).toHaveText('断线时发的', { timeout: 15_000 });
+    await expect(bubbles(page).filter({ hasText: '断线时发的' })).toHaveCount(1);
 
     await chatOf(other).getByRole('button', { name: '返回' }).tap();
     await expect(row(other, im(me)).getByTestId('preview')).toHaveText('这条先失败');
@@ -170,11 +187,17 @@ test.describe('聊天', () => {
     await post(member, '/im/chatroom/member', { imUsernames: [im(member)], roomId: room });
     const ownerIm = await imClient(owner, clients);
     await sendText(ownerIm, room, '欢迎', 'group');
+    // Cards that cannot be read show nothing and break nothing around them.
+    await sendCustom(ownerIm, room, '{partyId:', { type: 'activity' });
+    await sendCustom(ownerIm, room, '{"name":"没有编号"}', { type: 'activity' });
+    await sendText(ownerIm, room, '坏卡片之后', 'group');
     ownerIm.close();
 
     await openMessages(page, owner);
     await openChat(page, room);
     await expect(chatOf(page).getByTestId('chat-title')).toHaveText(`羽毛球${owner.userId}（2）`);
+    await expect(bubbles(page)).toHaveText(['欢迎', '坏卡片之后']);
+    await expect(chatOf(page).getByTestId('activity-card')).toHaveCount(0);
     const strip = chatOf(page).getByTestId('member-strip');
     await expect(strip.getByRole('button')).toHaveCount(3);
     await expect(strip.getByRole('button', { name: '路人145' })).toContainText('群主');

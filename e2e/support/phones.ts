@@ -73,3 +73,12 @@ export async function makeFriends(a: WsImClient, aName: string, b: WsImClient, b
   await a.contactManager.addContact(bName);
   await b.contactManager.acceptInvitation(aName);
 }
+
+export function sendCustom(client: WsImClient, to: string, event: string, params: Record<string, string>): Promise<ImMessage> {
+  return new Promise((resolve, reject) => {
+    void client.chatManager.sendMessage(ImMessage.createCustomSendMessage({ targetId: to, event, params, chatType: 'group' }), {
+      onSuccess: resolve,
+      onError: reject,
+    });
+  });
+}

@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { Nav } from '../../../framework/nav';
 import { useController } from '../../../framework/use_controller';
@@ -80,7 +80,8 @@ const MemberStrip = observer(function MemberStrip({ chat }: { chat: Chat }) {
   );
 });
 
-const Bubble = observer(function Bubble({ chat, message, index, mine }: { chat: Chat; message: ImMessage; index: number; mine: boolean }) {
+/** A message's bubble; drawn inside its row's render, so the row follows what it reads (play state, read marks). */
+function bubble(chat: Chat, message: ImMessage, index: number, mine: boolean): ReactNode {
   const body = message.body;
   const side = mine ? 'chat-bubble--mine' : 'chat-bubble--others';
   switch (body.type) {
@@ -130,18 +131,19 @@ const Bubble = observer(function Bubble({ chat, message, index, mine }: { chat: 
     default:
       return null;
   }
-});
+}
 
-const Avatar = observer(function Avatar({ chat, name, tappable }: { chat: Chat; name: string; tappable: boolean }) {
+/** A row's avatar: the picture shown whole, an empty box while the record is missing or has none. */
+function avatar(chat: Chat, name: string, tappable: boolean): ReactNode {
   const record = chat.userRecord(name);
-  const picture = record?.avatarUrl ? <ImageCacheByKy url={record.avatarUrl} width="100%" height="100%" fit="contain" /> : null;
+  const picture = record?.avatarUrl ? <img className="chat-row__picture" src={record.avatarUrl} alt="" decoding="async" draggable={false} /> : null;
   if (!tappable) return <span className="chat-row__avatar">{picture}</span>;
   return (
     <button type="button" className="chat-row__avatar" aria-label={`${record?.nickName ?? name}的头像`} onClick={() => chat.tapAvatar(name)}>
       {picture}
     </button>
   );
-});
+}
 
 const Row = observer(function Row({ chat, index }: { chat: Chat; index: number }) {
   const message = chat.messageList[index];
@@ -166,16 +168,16 @@ const Row = observer(function Row({ chat, index }: { chat: Chat; index: number }
               !
             </button>
           )}
-          <Bubble chat={chat} message={message} index={index} mine />
-          <Avatar chat={chat} name={chat.currentUsername} tappable={false} />
+          {bubble(chat, message, index, true)}
+          {avatar(chat, chat.currentUsername, false)}
         </div>
       ) : (
         <div className="chat-row chat-row--others">
-          <Avatar chat={chat} name={sender} tappable />
+          {avatar(chat, sender, true)}
           <div className="chat-row__column">
             {record?.nickName !== undefined && <div className="chat-row__name">{record.nickName}</div>}
             <div className="chat-row__line">
-              <Bubble chat={chat} message={message} index={index} mine={false} />
+              {bubble(chat, message, index, false)}
               {message.body.type === 'voice' && !message.hasRead && <span className="chat-row__dot" data-testid="voice-unread" />}
             </div>
           </div>
@@ -201,10 +203,11 @@ const MessageList = observer(function MessageList({ chat }: { chat: Chat }) {
       data-testid="chat-list"
       data={rows}
       computeItemKey={(_, i) => chat.messageList[i]?.msgId ?? String(i)}
-      initialTopMostItemIndex={Math.max(0, rows.length - 1)}
+      initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
       alignToBottom
       followOutput="auto"
-      increaseViewportBy={{ top: 400, bottom: 200 }}
+      defaultItemHeight={80}
+      increaseViewportBy={{ top: 200, bottom: 100 }}
       components={{ Footer }}
       itemContent={(_, i) => <Row chat={chat} index={i} />}
     />

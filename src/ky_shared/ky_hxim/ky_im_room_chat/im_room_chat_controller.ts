@@ -221,8 +221,9 @@ export class IMRoomChatController extends Controller {
         this.loaded = true;
       });
       console.log('获取消息' + String(history.length) + '-=-=-=' + id);
+      // Marking a read message again changes nothing, so only the unread ones cost a request each.
       for (const message of history) {
-        if (message.body.type !== 'voice') conversation.markMessageAsRead(message.msgId).catch(printImError);
+        if (message.body.type !== 'voice' && !message.hasRead) conversation.markMessageAsRead(message.msgId).catch(printImError);
       }
       await step(chatManager.sendConversationReadAck(id).catch(printImError));
       await step(this.getAllUnreadCount());

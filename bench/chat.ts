@@ -1,0 +1,98 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { CHROMIUM_ARGS, chromiumPath, freePort, median } from './support';
+
+const RUNS = 2;
+const SLOWDOWN = 4;
+/** A hard fling (24,000 px/s at 60 frames a second), kept up until the oldest message shows. */
+const FLING_STEP = 400;
+const MAX_FRAMES = 5000;
+
+interface FlingFigures {
+  p95: number;
+  median: number;
+  max: number;
+  frames: number;
+  mostRows: number;
+  reachedOldest: boolean;
+}
+
+/** Scrolls from the newest message to the oldest, timing each frame and counting the message rows in the DOM. */
+function fling(page: Page): Promise<FlingFigures> {
+  return page.evaluate(
+    async ({ step, maxFrames }): Promise<FlingFigures> => {
+      const scroller = document.querySelector<HTMLElement>('[data-virtuoso-scroller]')!;
+      const deltas: number[] = [];
+      let mostRows = document.querySelectorAll('[data-testid="chat-row"]').length;
+      let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      let reachedOldest = false;
+      for (let i = 0; i < maxFrames; i++) {
+        scroller.scrollTop = Math.max(0, scroller.scrollTop - step);
+        const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+        deltas.push(now - last);
+        last = now;
+        mostRows = Math.max(mostRows, document.querySelectorAll('[data-testid="chat-row"]').length);
+        if (scroller.scrollTop === 0 && document.querySelector('[data-item-index="0"]')) {
+          reachedOldest = true;
+          break;
+        }
+      }
+      const sorted = [...deltas].sort((a, b) => a - b);
+      return {
+        p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+        median: sorted[Math.floor(sorted.length / 2)] ?? 0,
+        max: sorted.at(-1) ?? 0,
+        frames: deltas.length,
+        mostRows,
+        reachedOldest,
+      };
+    },
+    { step: FLING_STEP, maxFrames: MAX_FRAMES },
+  );
+}
+
+/** A chat with 10,000 messages at 4× CPU slowdown: opening to the newest message, then a fling to the oldest. */
+export async function chatBench(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'chat-bench-'));
+  await build({
+    configFile: 'vite.config.ts',
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, rolldownOptions: { input: { chat: 'bench/chat-harness.html' } } },
+  });
+  const port = await freePort();
+  const server = await preview({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const opens: { loaded: number; shown: number }[] = [];
+  const flings: FlingFigures[] = [];
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+      const page = await context.newPage();
+            await page.goto(`http://127.0.0.1:${String(port)}/bench/chat-harness.html`);
+      await page.waitForFunction(() => (window as unknown as { chatBench?: { ready: boolean } }).chatBench?.ready === true, undefined, { timeout: 120_000 });
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+      opens.push(await page.evaluate(() => (window as unknown as { chatBench: { openChat(): Promise<{ loaded: number; shown: number }> } }).chatBench.openChat()));
+      await page.waitForTimeout(500);
+      flings.push(await fling(page));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+  console.log(
+    `chat with 10,000 messages (${String(SLOWDOWN)}× CPU, 390×844 @3x, memory IM): opening to the newest message on screen median ` +
+      `${median(opens.map((o) => o.shown)).toFixed(0)} ms (goal ≤ 1000; the history read from the IM store after ${median(opens.map((o) => o.loaded)).toFixed(0)} ms) over ${String(RUNS)} runs`,
+  );
+  console.log(
+    `flinging from the newest to the oldest message (${String(FLING_STEP)} px per frame): frame time p95 median ${median(flings.map((f) => f.p95)).toFixed(1)} ms ` +
+      `(goal ≤ 16.7), frame median ${median(flings.map((f) => f.median)).toFixed(1)} ms, max ${Math.max(...flings.map((f) => f.max)).toFixed(1)} ms, ` +
+      `${String(median(flings.map((f) => f.frames)))} frames, oldest reached in ${String(flings.filter((f) => f.reachedOldest).length)} of ${String(RUNS)} runs; ` +
+      `most message rows in the DOM ${String(Math.max(...flings.map((f) => f.mostRows)))} (goal ≤ 60)`,
+  );
+}

@@ -1,0 +1,104 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { Deps } from '../src/framework/deps';
+import type { RouteEntry } from '../src/framework/route';
+import { IMRoomChatController } from '../src/ky_shared/ky_hxim/ky_im_room_chat/im_room_chat_controller';
+import { IMRoomChatScreen } from '../src/ky_shared/ky_hxim/ky_im_room_chat/IMRoomChatScreen';
+import { ScreenUtil } from '../src/ky_shared/ky_untils/screen_util';
+import { ImMessage, type ImClient } from '../src/platform/im';
+import { createMemoryPlatform } from '../src/platform/memory';
+import { installPlatform } from '../src/platform/services';
+import '@ionic/react/css/core.css';
+import '../src/theme/app.css';
+
+// One chat with 10,000 stored messages on the memory IM service, for the figures of bench/chat.ts. The page first
+// fills the store, then opens the chat when asked: `openChat()` answers the milliseconds until the newest message
+// is on screen, and when the history was read.
+
+const MESSAGES = 10_000;
+const TEXTS = [
+  '好的',
+  '周六下午两点人民广场见[微笑]',
+  '这家店的小笼包真的不错，下次一起去尝尝吧，排队大概要二十分钟左右[呲牙][呲牙]',
+  '😀😀',
+  '收到',
+  '明天的活动改到室内了，大家记得带上球拍和水，场地费AA，结束后一起吃个饭，有忌口的提前说一下哦',
+];
+
+interface Harness {
+  ready: boolean;
+  newestId: string;
+  openChat(): Promise<{ loaded: number; shown: number }>;
+}
+
+const harness = window as unknown as { chatBench: Harness };
+
+function send(client: ImClient, to: string, content: string): Promise<ImMessage> {
+  return new Promise((resolve, reject) => {
+    void client.chatManager.sendMessage(ImMessage.createTxtSendMessage({ targetId: to, content }), { onSuccess: resolve, onError: reject });
+  });
+}
+
+async function fill(): Promise<string> {
+  const device = createMemoryPlatform();
+  installPlatform(device);
+  const { server } = device.im;
+  server.addAccount({ userName: 'tdv1', password: 'pw', nickName: '林子轩', avatarUrl: '/Asset/home/search.png' });
+  server.addAccount({ userName: 'tdv2', password: 'pw', nickName: '苏晓雨', avatarUrl: '/Asset/groups/icon_faqi.png' });
+  await device.im.login('tdv1', 'pw');
+  const peer = server.createClient();
+  await peer.login('tdv2', 'pw');
+  let last: ImMessage | undefined;
+  const batch: Promise<ImMessage>[] = [];
+  for (let i = 0; i < MESSAGES; i++) {
+    const from = i % 3 === 0 ? device.im : peer;
+    batch.push(send(from, from === peer ? 'tdv1' : 'tdv2', `${TEXTS[i % TEXTS.length]!} #${String(i)}`));
+    if (batch.length === 500) last = (await Promise.all(batch.splice(0))).at(-1);
+  }
+  last = (await Promise.all(batch)).at(-1) ?? last;
+  await device.im.startCallback();
+  return last?.msgId ?? '';
+}
+
+/** Resolves once the element is inside the viewport, checked each frame. */
+function onScreen(selector: string): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      const element = document.querySelector(selector);
+      const box = element?.getBoundingClientRect();
+      if (box && box.bottom > 0 && box.top < window.innerHeight && box.height > 0) resolve();
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+}
+
+setupIonicReact({ mode: 'ios' });
+ScreenUtil.followWindow();
+harness.chatBench = {
+  ready: false,
+  newestId: '',
+  async openChat() {
+    const started = performance.now();
+    const route: RouteEntry = { key: 'bench', name: '/imSingleChat', arguments: ['tdv2', 1, false, ''], parameters: {} };
+    Deps.put(IMRoomChatController, () => new IMRoomChatController(route), 'bench', 'own');
+    createRoot(document.getElementById('root')!).render(
+      <IonApp>
+        <div className="ion-page">
+          <IMRoomChatScreen />
+        </div>
+      </IonApp>,
+    );
+    const chat = Deps.find(IMRoomChatController);
+    const loaded = await new Promise<number>((resolve) => {
+      const check = () => (chat.loaded ? resolve(performance.now() - started) : requestAnimationFrame(check));
+      check();
+    });
+    await onScreen(`[data-msgid="${harness.chatBench.newestId}"]`);
+    return { loaded, shown: performance.now() - started };
+  },
+};
+void fill().then((newest) => {
+  harness.chatBench.newestId = newest;
+  harness.chatBench.ready = true;
+});
