@@ -14,6 +14,14 @@ const RESORT_RUNS = 20;
 const SCROLL_FRAMES = 300;
 const SCROLL_RUNS = 3;
 
+/** The seed's rooms that the server shows the bench's user: the build waits for all of them to join the list. */
+async function visibleRooms(base: string, accessToken: string): Promise<string[]> {
+  const query = new URLSearchParams(SEED_ROOMS.map((_, i) => ['imRoomId', groupIdOf(i + 1)]));
+  const reply = await fetch(`${base}/im/chatroom?${query.toString()}`, { headers: { authorization: `Bearer ${accessToken}` } });
+  const rooms = ((await reply.json()) as { data?: { imChatroomId?: unknown }[] }).data ?? [];
+  return rooms.flatMap((room) => (typeof room.imChatroomId === 'string' ? [room.imChatroomId] : []));
+}
+
 /** The first build and one re-sort in Node: the app's modules through Vite, the stand-in for the room records. */
 async function nodeBenches(): Promise<void> {
   const standIn = await startStandIn({ dbPath: ':memory:', quiet: true });
@@ -25,10 +33,11 @@ async function nodeBenches(): Promise<void> {
     // The list prints a line per conversation; the figures are about the work, not the terminal.
     console.log = () => undefined;
     console.error = () => undefined;
+    const accessToken = standIn.issueTokens(10001).access_token;
     const figures = await work.runNodeBenches({
       apiBase: standIn.url,
-      accessToken: standIn.issueTokens(10001).access_token,
-      rooms: SEED_ROOMS.map((_, i) => groupIdOf(i + 1)),
+      accessToken,
+      rooms: await visibleRooms(standIn.url, accessToken),
       conversations: CONVERSATIONS,
       buildRuns: BUILD_RUNS,
       resortRuns: RESORT_RUNS,

@@ -47,14 +47,15 @@ function rows(): Conversation[] {
 }
 
 /**
- * The floor: the same number of rows of the same height in the same scroller, each a name and a line of text, so the
- * list's own cost shows as the ratio to it.
+ * The floor: the same number of rows of the same height in the same scroller, drawn ahead as far, each a name and a
+ * line of text, so the list's own cost shows as the ratio to it.
  */
 function FloorList({ list }: { list: readonly Conversation[] }) {
   return (
     <Virtuoso
       className="room-list__scroller"
       totalCount={list.length}
+      increaseViewportBy={{ top: 200, bottom: 400 }}
       computeItemKey={(index) => list[index]!.id}
       itemContent={(index) => (
         <div className="floor-row">

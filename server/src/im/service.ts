@@ -69,6 +69,8 @@ const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 export const MAX_ATTACHMENT_BYTES = 10 * 1024 * 1024;
 const MAX_BODY_JSON = 64 * 1024;
 const USER_INFO_LIMIT = 100;
+/** Conversations one summary request may ask for: a long list asks in parts. */
+const SUMMARY_LIMIT = 5000;
 const OFFLINE_BATCH = 1000;
 const FILE_KINDS: readonly AttachmentKind[] = ['image', 'voice', 'video', 'file'];
 const REMIND_TYPES: readonly RemindType[] = ['all', 'mentionOnly', 'none'];
@@ -156,6 +158,8 @@ export class ImService {
         return this.conversationGet(me.id, id(), oneOf(params, 'type', CHAT_TYPES, 'single'), params.createIfNeed !== false);
       case 'conversation.delete':
         return this.conversationDelete(me.id, id(), params.deleteMessages !== false);
+      case 'conversation.summaries':
+        return this.summaries(me.id, params, conn.base);
       case 'conversation.latest': {
         const row = this.inbox(me.id, id(), 'ORDER BY i.message_id DESC LIMIT 1')[0];
         return row ? this.wire(row, conn.base) : null;
@@ -516,6 +520,24 @@ export class ImService {
       )
       .all(userId)
       .map((row) => ({ id: row.id, type: row.type }));
+  }
+
+  /** The latest message and the unread count of each conversation asked for, in one read. */
+  private summaries(userId: number, params: Params, base: string): { id: string; latest: WireMessage | null; unread: number }[] {
+    const ids = params.ids;
+    if (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string' || id.length > 64)) fail(ImCode.illegalArgument, '参数无效：ids');
+    if (ids.length > SUMMARY_LIMIT) fail(ImCode.illegalArgument, `一次最多查询${String(SUMMARY_LIMIT)}个会话`);
+    const { db } = this.ctx;
+    const known = db.prepare<[number, string], { n: number }>('SELECT 1 AS n FROM im_conversations WHERE user_id = ? AND conversation_id = ?');
+    const latest = db.prepare<[number, string], InboxRow>(`${INBOX_SELECT} WHERE i.user_id = ? AND i.conversation_id = ? ORDER BY i.message_id DESC LIMIT 1`);
+    const unread = db.prepare<[number, string], { n: number }>(
+      'SELECT COUNT(*) AS n FROM im_inbox i WHERE i.user_id = ? AND i.conversation_id = ? AND i.outgoing = 0 AND i.read = 0',
+    );
+    return (ids as string[]).flatMap((id) => {
+      if (!known.get(userId, id)) return [];
+      const row = latest.get(userId, id);
+      return [{ id, latest: row ? this.wire(row, base) : null, unread: unread.get(userId, id)?.n ?? 0 }];
+    });
   }
 
   private conversationGet(userId: number, id: string, asked: ChatType, createIfNeed: boolean): { id: string; type: ChatType } | null {

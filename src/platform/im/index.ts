@@ -290,8 +290,20 @@ export interface ChatEventHandler {
   onCmdMessagesReceived?(messages: ImMessage[]): void;
 }
 
+/** What a list shows of one conversation: its latest message and its unread count. */
+export interface ConversationSummary {
+  readonly id: string;
+  readonly latest: ImMessage | undefined;
+  readonly unreadCount: number;
+}
+
 export interface ChatManager {
   loadAllConversations(): Promise<ImConversation[]>;
+  /**
+   * The summaries of these conversations in one read, for a list that shows thousands at once; in the order asked,
+   * without the ids that have no conversation.
+   */
+  loadConversationSummaries(ids: readonly string[]): Promise<ConversationSummary[]>;
   /** The stored conversation of that id whatever type is asked; with `createIfNeed` a missing one is made. */
   getConversation(id: string, type?: ChatType, createIfNeed?: boolean): Promise<ImConversation | undefined>;
   getUnreadMessageCount(): Promise<number>;

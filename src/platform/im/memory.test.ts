@@ -190,6 +190,21 @@ describe('memory IM: conversations and search', () => {
     expect(inChat.map((m) => (m.body as { content: string }).content)).toEqual(['Hike now', 'Hike plan']);
   });
 
+  it('summarises many conversations in one read, as the single reads would, in the order asked', async () => {
+    await send(bob, text('alice', '一'));
+    await send(bob, text('alice', '二'));
+    await send(alice, text(room, '集合', 'group'));
+    await alice.chatManager.getConversation('carol', 'single', true);
+    const summaries = await alice.chatManager.loadConversationSummaries(['carol', 'bob', 'nobody', room]);
+    expect(summaries.map((s) => [s.id, s.latest && (s.latest.body as { content: string }).content, s.unreadCount])).toEqual([
+      ['carol', undefined, 0],
+      ['bob', '二', 2],
+      [room, '集合', 0],
+    ]);
+    const bobSide = (await alice.chatManager.getConversation('bob'))!;
+    expect((await bobSide.latestMessage())?.msgId).toBe(summaries[1]!.latest?.msgId);
+  });
+
   it('keeps the silent mode per conversation, remind all until set', async () => {
     expect((await alice.pushManager.fetchConversationSilentMode(room, 'group')).remindType).toBe('all');
     await alice.pushManager.setConversationSilentMode(room, 'group', 'none');

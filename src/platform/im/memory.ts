@@ -359,6 +359,14 @@ export class MemoryImServer {
         else conversation.hidden = true;
         return true;
       },
+      'conversation.summaries': ({ ids }) =>
+        ids.flatMap((id) => {
+          const conversation = this.state(me()).conversations.get(id);
+          if (!conversation) return [];
+          const entries = conversation.entries;
+          const last = entries.at(-1);
+          return [{ id, latest: last ? this.wire(me(), last) : null, unread: entries.filter((e) => !e.read).length }];
+        }),
       'conversation.latest': ({ id }) => {
         const last = this.entries(me(), id).at(-1);
         return last ? this.wire(me(), last) : null;

@@ -485,6 +485,10 @@ export class RemoteImClient implements ImClient {
         const list = await this.call('chatManager.loadAllConversations', 'conversation.list', {});
         return list.map((wire) => this.conversation(wire));
       },
+      loadConversationSummaries: async (ids) => {
+        const list = await this.call('chatManager.loadConversationSummaries', 'conversation.summaries', { ids: [...ids] });
+        return list.map((s) => ({ id: s.id, latest: s.latest ? messageFromWire(s.latest) : undefined, unreadCount: s.unread }));
+      },
       getConversation: async (id, type = 'single', createIfNeed = true) => {
         const wire = await this.call('chatManager.getConversation', 'conversation.get', { id, type, createIfNeed });
         return wire ? this.conversation(wire) : undefined;

@@ -74,6 +74,7 @@ export interface ImRequests {
   'conversation.get': Op<{ id: string; type: ChatType; createIfNeed: boolean }, WireConversation | null>;
   'conversation.delete': Op<{ id: string; deleteMessages: boolean }, boolean>;
   'conversation.latest': Op<ById, WireMessage | null>;
+  'conversation.summaries': Op<{ ids: string[] }, { id: string; latest: WireMessage | null; unread: number }[]>;
   'conversation.unread': Op<ById, number>;
   'conversation.count': Op<ById, number>;
   'conversation.load': Op<{ id: string; startMsgId: string; count: number; direction: SearchDirection }, WireMessage[]>;

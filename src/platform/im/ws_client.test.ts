@@ -183,6 +183,17 @@ describe('stand-in IM service over a WebSocket', () => {
     expect(await ok.isConnected()).toBe(true);
   });
 
+  it('summarises many conversations in one read, as the single reads would', async () => {
+    const [sender, receiver] = [await signedIn(10008), await signedIn(10009)];
+    const sent = await send(sender, ImMessage.createTxtSendMessage({ targetId: im(10009), content: '一起吃饭' }));
+    await vi.waitFor(async () => expect(await (await receiver.chatManager.getConversation(im(10008)))!.unreadCount()).toBeGreaterThan(0));
+    const [summary, ...rest] = await receiver.chatManager.loadConversationSummaries([im(10008), 'tdv-nobody']);
+    expect(rest).toEqual([]);
+    expect(summary?.id).toBe(im(10008));
+    expect(summary?.latest).toMatchObject({ msgId: sent.msgId, from: im(10008), body: { type: 'txt', content: '一起吃饭' } });
+    expect(summary?.unreadCount).toBe(await (await receiver.chatManager.getConversation(im(10008)))!.unreadCount());
+  });
+
   it('carries a text and a picture from one user to the other user’s connection', async () => {
     const [sender, receiver] = [await signedIn(10001), await signedIn(10002)];
     const got = received(receiver);

@@ -19,26 +19,23 @@ import { ACTION_SHARE, dragKind, dragOffset, settlesOpen, type DragKind } from '
 /** A room without a tag to take its colour from. */
 const NEUTRAL_BACKGROUND = '#f0f0f5';
 
-/** A network picture that stays blank until it has loaded, and for good when it cannot. */
+/**
+ * A network picture that stays blank until it has loaded, and so for good when it cannot. The load marks the element
+ * itself, so that a row draws once however its pictures arrive; a new address is a new element.
+ */
 function Picture({ url, className, fit }: { url: string; className?: string; fit: 'cover' | 'contain' }) {
-  const [loaded, setLoaded] = useState<string | undefined>(undefined);
-  const [failed, setFailed] = useState<string | undefined>(undefined);
-  const state = url === '' || failed === url ? 'failed' : loaded === url ? 'loaded' : 'loading';
+  if (url === '') return <span className={`conv-picture ${className ?? ''}`} />;
   return (
-    <span className={`conv-picture ${className ?? ''}`} data-state={state}>
-      {state !== 'failed' && (
-        <img
-          className={`conv-picture__img conv-picture__img--${fit}`}
-          src={url}
-          alt=""
-          loading="lazy"
-          decoding="async"
-          draggable={false}
-          onLoad={() => setLoaded(url)}
-          onError={() => setFailed(url)}
-        />
-      )}
-    </span>
+    <img
+      key={url}
+      className={`conv-picture conv-picture--${fit} ${className ?? ''}`}
+      src={url}
+      alt=""
+      decoding="async"
+      onLoad={(e) => {
+        e.currentTarget.dataset['loaded'] = '';
+      }}
+    />
   );
 }
 
@@ -200,7 +197,6 @@ function SwipeRow({
       >
         {children}
       </div>
-      <div className="conv-row__divider" />
     </div>
   );
 }
@@ -249,7 +245,6 @@ export const ConversationRow = memo(function ConversationRow({ entry, open, onOp
               {activities}
             </span>
           )}
-          <span className="conv-row__spacer" />
           <UnReadView disturb={entry.disturb} count={entry.unreadCount} />
         </div>
         <div className="conv-row__line">

@@ -40,7 +40,6 @@ const NoticeRow = observer(function NoticeRow({ controller }: { controller: IMRo
           </div>
         </div>
       </div>
-      <div className="conv-row__divider" />
     </div>
   );
 });

@@ -116,6 +116,15 @@ describe('the first build', () => {
     expect(entry(controller, STRANGER)).toMatchObject({ type: ConversationKind.stranger, name: '周可可' });
   });
 
+  it('still lists every conversation when the IM cannot summarise them, with empty previews', async () => {
+    const friend = await world.peer(FRIEND);
+    await send(world, friend, textTo(ME, '在吗'));
+    world.me.failNext('chatManager.loadConversationSummaries', { code: 300, description: '无法连接' });
+    const controller = await started();
+    expectShown(controller, [FRIEND]);
+    expect(entry(controller, FRIEND)).toMatchObject({ name: '苏晓雨', lastMsg: '', lastTime: '', unreadCount: 0 });
+  });
+
   it('tells friends from strangers even when the contact list arrives after the conversations', async () => {
     const friend = await world.peer(FRIEND);
     await send(world, friend, textTo(ME, '在吗'));

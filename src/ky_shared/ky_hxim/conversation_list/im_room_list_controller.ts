@@ -8,6 +8,7 @@ import {
   isImError,
   type ChatEventHandler,
   type ConnectionEventHandler,
+  type ConversationSummary,
   type GroupEventHandler,
   type ImClient,
   type ImConversation,
@@ -47,6 +48,8 @@ export const DELETE_CONFIRM_TITLE = '确认删除此聊天框？';
 
 /** The user-info lookup and the room request take this many ids at a time, so a long list never outgrows a request. */
 const USER_INFO_BATCH = 100;
+/** Conversations whose rows one IM read summarises. */
+const SUMMARY_BATCH = 1000;
 const ROOM_REQUEST_BATCH = 100;
 
 /** What a row shows of a conversation's IM side, read once. */
@@ -261,8 +264,29 @@ export class IMRoomListController extends Controller {
     };
   }
 
-  private readRows(conversations: readonly ImConversation[]): Promise<RowRead[]> {
-    return Promise.all(conversations.map((c) => this.readRow(c)));
+  /**
+   * Every row's latest message and unread count in one IM read per batch, and the mute flags of the rooms; what
+   * cannot be read counts as empty, as it does for one row.
+   */
+  private async readRows(conversations: readonly ImConversation[]): Promise<RowRead[]> {
+    const ids = conversations.map((c) => c.id);
+    const batches: Promise<ConversationSummary[]>[] = [];
+    for (let i = 0; i < ids.length; i += SUMMARY_BATCH) batches.push(this.summariesOf(ids.slice(i, i + SUMMARY_BATCH)));
+    const [summaries, mutes] = await Promise.all([Promise.all(batches), Promise.all(conversations.map((c) => this.getDisTurb(c)))]);
+    const byId = new Map(summaries.flat().map((s) => [s.id, s]));
+    return conversations.map((c, i) => {
+      const summary = byId.get(c.id);
+      return { latest: summary?.latest, unreadCount: summary?.unreadCount ?? 0, disturb: mutes[i] ?? false };
+    });
+  }
+
+  private async summariesOf(ids: readonly string[]): Promise<ConversationSummary[]> {
+    try {
+      return await im().chatManager.loadConversationSummaries(ids);
+    } catch (error) {
+      printImError(error);
+      return [];
+    }
   }
 
   /** The IM user infos of these ids, a batch per request; ids without one are missing from the map. */
