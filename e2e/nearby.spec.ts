@@ -81,6 +81,9 @@ test.describe('活动室', () => {
     const badminton = tab(page).getByRole('button', { name: '人民广场羽毛球' });
     await expect(badminton.getByText('运动 羽毛球')).toBeVisible();
     await expect(badminton.getByAltText('活动召集中')).toBeVisible();
+    // The member collage: four avatars of the room on its category's colour.
+    await expect(badminton.getByTestId('collage')).toHaveAttribute('data-count', '4');
+    await expect(badminton.getByTestId('collage').locator('img')).toHaveCount(4);
     await expect(tab(page).getByText('公屏聊天', { exact: true })).toBeVisible();
     await expect(tab(page).getByRole('textbox', { name: '输入新消息' })).toBeVisible();
     expect(await storedText(page, 'province')).toBe('上海市');
@@ -163,7 +166,9 @@ test.describe('活动室', () => {
     const page = await phone(browser, 'refused');
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
+    const consoleLines: string[] = [];
     page.on('console', (message) => {
+      consoleLines.push(message.text());
       if (/unhandled/i.test(message.text())) errors.push(message.text());
     });
     const user = await openNearby(page, WOMAN.refused, { located: false });
@@ -175,6 +180,8 @@ test.describe('活动室', () => {
     await expect(field).toHaveValue('有人吗');
     expect((await stats(user)).moves).toBe(0);
     expect(await storedText(page, 'province')).toBeUndefined();
+    // The location service's refusal is caught where it is started, and its text goes to the console only.
+    expect(consoleLines.some((line) => line.includes('请在手机设置中开启本app位置权限'))).toBe(true);
     await tab(page).getByRole('button', { name: '更多' }).tap();
     await expect(onRoute(page, '/group')).toBeVisible();
     expect(errors).toEqual([]);

@@ -84,6 +84,24 @@ describe('position socket: who may connect', () => {
     probe.socket.close();
   });
 
+  it('never writes the token to the log', async () => {
+    const lines: string[] = [];
+    const log = standIn.context.log;
+    standIn.context.log = (line) => lines.push(line);
+    try {
+      const token = standIn.issueTokens(10013).access_token;
+      const probe = await connect('?id=10013', { protocols: [POSITION_PROTOCOL, `bearer.${token}`] });
+      probe.move(SEED_CENTER.lat, SEED_CENTER.lng, 10013);
+      await probe.next(isEnter);
+      probe.socket.close();
+      await probe.closed;
+      expect(lines.length).toBeGreaterThan(0);
+      expect(lines.filter((line) => line.includes(token))).toEqual([]);
+    } finally {
+      standIn.context.log = log;
+    }
+  });
+
   it('takes the token from an Authorization header, as devices send it', async () => {
     const token = standIn.issueTokens(10009).access_token;
     const probe = await connect('?id=10009', { headers: { authorization: `Bearer ${token}` } });
