@@ -95,7 +95,7 @@ test.describe('活动室', () => {
       if (new URL(request.url()).pathname === '/api/im/chatroom/member') joins.push(request.postData() ?? '');
     });
     await tab(page).getByRole('button', { name: '英语角' }).tap();
-    await expect(onRoute(page, '/imSingleChat')).toBeVisible();
+    await expect(onRoute(page, '/imSingleChat')).toContainText('英语角');
     expect(joins).toHaveLength(1);
     expect(JSON.parse(joins[0]!)).toMatchObject({ roomId: '200000000000010', imUsernames: ['tdv20152'] });
     await page.goBack();
