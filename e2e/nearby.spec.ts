@@ -8,8 +8,7 @@ import { onRoute } from './support/pages';
 const MAN = { rooms: '13900000152', chatNear: '13900000154', stopped: '13900000156', socket: '13900000158' } as const;
 const WOMAN = { chatNear: '13900000153', chatFar: '13900000155', refused: '13900000157' } as const;
 
-const shell = (page: Page): Locator => page.locator('.ion-page[data-route="/btbar"]:not(.ion-page-hidden)');
-const tab = (page: Page): Locator => shell(page).getByTestId('amap-screen');
+const tab = (page: Page): Locator => onRoute(page, '/btbar').getByTestId('amap-screen');
 
 interface SocketStats {
   open: number;
