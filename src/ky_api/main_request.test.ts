@@ -25,6 +25,9 @@ import {
 } from './sign_in_fixture';
 import { startShapeServer, useBase, type ShapeServer } from './test_support';
 
+// The whole sign-in runs against the stand-in (scrypt checks included): on a busy machine it takes a while.
+const SIGN_IN_WAIT = { timeout: 10_000 };
+
 afterEach(() => vi.restoreAllMocks());
 
 /** The login request as the login screens send it; settles with its outcome. */
@@ -216,7 +219,7 @@ describe('a sign-in against the stand-in', () => {
       const runs = [MainRequest.refreshToken(), MainRequest.refreshToken()];
       await Promise.all([refused(), refused()]);
       await Promise.all(runs);
-      await vi.waitFor(() => expect(routeNames()).toEqual(['/btbar']));
+      await vi.waitFor(() => expect(routeNames()).toEqual(['/btbar']), SIGN_IN_WAIT);
 
       const refreshes = standIn.requests.filter(
         (r) => r.path === '/oauth2/token' && (r.body as Record<string, string>)['grant_type'] === 'refresh_token',
@@ -297,14 +300,14 @@ describe('a refused token while signed in', () => {
     const answers = await Promise.all([readProfile(), readProfile()]);
     expect(answers.map((answer) => answer.ok)).toEqual([false, false]);
 
-    await vi.waitFor(() => expect(Dialogs.open).toHaveLength(1));
+    await vi.waitFor(() => expect(Dialogs.open).toHaveLength(1), SIGN_IN_WAIT);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(Dialogs.open).toHaveLength(1);
     expect(routeNames()).toEqual(['/btbar']);
     expect(await world.device.im.currentUserId()).toBeDefined();
 
     Dialogs.closeTop();
-    await vi.waitFor(() => expect(routeNames()).toEqual(['/auth']));
+    await vi.waitFor(() => expect(routeNames()).toEqual(['/auth']), SIGN_IN_WAIT);
     expect(await world.device.im.currentUserId()).toBeUndefined();
     expect(await SharedManager.getString('access_token')).toBeUndefined();
     expect(count('POST /oauth2/token')).toBe(0);

@@ -10,6 +10,9 @@ import { SharedManager } from '../../ky_shared/ky_untils/shared_manager';
 import { ImErrorCode } from '../../platform/im';
 import { AuthBindings, AuthController } from './auth_controller';
 
+// The whole sign-in runs against the stand-in (scrypt checks included): on a busy machine it takes a while.
+const SIGN_IN_WAIT = { timeout: 10_000 };
+
 let standIn: StandIn;
 let world: World;
 let c: AuthController;
@@ -118,7 +121,7 @@ describe('password sign-in', () => {
     c.changePassValue('wrong1');
     c.submit();
     expect(c.buttonEnabled).toBe(false);
-    await vi.waitFor(() => expect(c.buttonEnabled).toBe(true));
+    await vi.waitFor(() => expect(c.buttonEnabled).toBe(true), SIGN_IN_WAIT);
     expect(LoadingToast.current).toMatchObject({ kind: 'error', text: '账号或密码错误' });
     expect(routeNames()).toEqual(['/auth']);
   });
@@ -126,7 +129,7 @@ describe('password sign-in', () => {
   it('an accepted one sends "login_1", stores the number and signs in to the landing route', async () => {
     c.changePassValue(DEMO_PASSWORD);
     c.submit();
-    await vi.waitFor(() => expect(routeNames()).toEqual(['/btbar']));
+    await vi.waitFor(() => expect(routeNames()).toEqual(['/btbar']), SIGN_IN_WAIT);
     expect(world.device.analytics.calls).toEqual([{ kind: 'event', id: 'login_1', attributes: {} }]);
     expect(await SharedManager.getString('iphone')).toBe(Accounts.complete.mobile);
     expect(c.isClosed).toBe(true);
@@ -136,11 +139,11 @@ describe('password sign-in', () => {
     world.device.im.failNext('login', { code: ImErrorCode.serverNotReachable, description: '服务器不可达' });
     c.changePassValue(DEMO_PASSWORD);
     c.submit();
-    await vi.waitFor(() => expect(LoadingToast.current?.text).toBe(IM_LOGIN_FAILED_TEXT));
-    await vi.waitFor(() => expect(c.buttonEnabled).toBe(true));
+    await vi.waitFor(() => expect(LoadingToast.current?.text).toBe(IM_LOGIN_FAILED_TEXT), SIGN_IN_WAIT);
+    await vi.waitFor(() => expect(c.buttonEnabled).toBe(true), SIGN_IN_WAIT);
     expect(routeNames()).toEqual(['/auth']);
     c.submit();
-    await vi.waitFor(() => expect(routeNames()).toEqual(['/btbar']));
+    await vi.waitFor(() => expect(routeNames()).toEqual(['/btbar']), SIGN_IN_WAIT);
   });
 });
 
@@ -149,7 +152,7 @@ describe('SMS code request', () => {
     typePhone('13800000009');
     c.submit();
     c.submit();
-    await vi.waitFor(() => expect(routeNames()).toEqual(['/auth', '/code']));
+    await vi.waitFor(() => expect(routeNames()).toEqual(['/auth', '/code']), SIGN_IN_WAIT);
     expect(topRoute()!.arguments).toBe('13800000009');
     expect(requestLines(standIn)).toEqual(['POST /login/sendSms']);
     expect(standIn.requests[0]!.body).toEqual({ mobile: '13800000009' });

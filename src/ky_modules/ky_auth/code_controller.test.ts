@@ -8,6 +8,9 @@ import { LoadingToast } from '../../ky_shared/ky_untils/loading_toast';
 import { SharedManager } from '../../ky_shared/ky_untils/shared_manager';
 import { CodeBindings, CodeController } from './code_controller';
 
+// The whole sign-in runs against the stand-in (scrypt checks included): on a busy machine it takes a while.
+const SIGN_IN_WAIT = { timeout: 10_000 };
+
 const PHONE = Accounts.complete.mobile;
 
 let standIn: StandIn;
@@ -72,7 +75,7 @@ describe('the countdown', () => {
     c.timeChange();
     c.timeChange();
     expect(c.label).toBe('重新获取');
-    await vi.waitFor(() => expect(requestLines(standIn)).toEqual(['POST /login/sendSms']));
+    await vi.waitFor(() => expect(requestLines(standIn)).toEqual(['POST /login/sendSms']), SIGN_IN_WAIT);
     await settle();
     expect(requestLines(standIn)).toEqual(['POST /login/sendSms']);
     expect(standIn.requests[0]!.body).toEqual({ mobile: PHONE });
@@ -96,7 +99,7 @@ describe('the countdown', () => {
 describe('the code sign-in', () => {
   it('a wrong code shows the server message and the countdown goes on', async () => {
     c.onSubmitted('0000', PHONE);
-    await vi.waitFor(() => expect(LoadingToast.current).toMatchObject({ kind: 'error', text: '验证码错误或已过期' }));
+    await vi.waitFor(() => expect(LoadingToast.current).toMatchObject({ kind: 'error', text: '验证码错误或已过期' }), SIGN_IN_WAIT);
     seconds(2);
     expect(c.label).toBe('58秒后重新获取');
     expect(routeNames()).toEqual(['/auth', '/code']);
@@ -105,7 +108,7 @@ describe('the code sign-in', () => {
   it('the right code stores the number, signs in, and freezes the countdown where it stands', async () => {
     seconds(5);
     c.onSubmitted(SMS_CODE, PHONE);
-    await vi.waitFor(() => expect(routeNames()).toEqual(['/btbar']));
+    await vi.waitFor(() => expect(routeNames()).toEqual(['/btbar']), SIGN_IN_WAIT);
     expect(await SharedManager.getString('iphone')).toBe(PHONE);
     expect(standIn.requests[0]!.query).toMatchObject({ principal: PHONE, type: 'SMS_CODE' });
     seconds(5);
@@ -117,11 +120,11 @@ describe('the code sign-in', () => {
     // The server accepts the code, then the sign-in stops: the device id cannot be read for the record.
     vi.spyOn(world.device.device, 'getId').mockRejectedValue(new Error('设备不可用'));
     c.onSubmitted(SMS_CODE, PHONE);
-    await vi.waitFor(() => expect(c.label).toBe('重新获取'));
+    await vi.waitFor(() => expect(c.label).toBe('重新获取'), SIGN_IN_WAIT);
     expect(routeNames()).toEqual(['/auth', '/code']);
     standIn.requests.length = 0;
     c.timeChange();
-    await vi.waitFor(() => expect(requestLines(standIn)).toEqual(['POST /login/sendSms']));
+    await vi.waitFor(() => expect(requestLines(standIn)).toEqual(['POST /login/sendSms']), SIGN_IN_WAIT);
     seconds(1);
     expect(c.label).toBe('59秒后重新获取');
   });
