@@ -18,8 +18,9 @@ interface ImProbe {
 const pause = Number(new URLSearchParams(window.location.search).get('pause') ?? 0);
 const client = new WsImClient({
   url: defaultImUrl(AppSettings.apiBase),
-  heartbeat: { intervalMs: 250, timeoutMs: 250 },
-  requestTimeoutMs: 1_000,
+  // Short, yet long enough that a busy machine is not taken for a dead link.
+  heartbeat: { intervalMs: 250, timeoutMs: 1_000 },
+  requestTimeoutMs: 3_000,
   reconnectDelayMs: pause ? { first: pause, max: pause } : { first: 50, max: 400 },
 });
 

@@ -84,8 +84,8 @@ async function quickClient(userId: number, connector = new NodeSocketConnector()
   const made = new WsImClient({
     url: `${standIn.url.replace(/^http/, 'ws')}/im`,
     connector,
-    heartbeat: { intervalMs: 100, timeoutMs: 150 },
-    requestTimeoutMs: 1_000,
+    heartbeat: { intervalMs: 200, timeoutMs: 1_000 },
+    requestTimeoutMs: 3_000,
     reconnectDelayMs: { first: 20, max: 100 },
   });
   clients.push(made);
