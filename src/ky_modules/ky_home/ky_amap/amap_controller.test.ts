@@ -5,6 +5,7 @@ import { pointAt } from '../../../../server/src/util/geo';
 import { Deps } from '../../../framework/deps';
 import { attachMemoryDriver } from '../../../framework/memory_driver';
 import { Nav } from '../../../framework/nav';
+import { EmRequest } from '../../../ky_api/em_request';
 import { MainRequest } from '../../../ky_api/main_request';
 import {
   BADMINTON,
@@ -265,5 +266,18 @@ describe('AmapController actions', () => {
       [[BADMINTON, 3, '运动'], 0],
       [[STUDY, 3, '学习'], 1],
     ]);
+  });
+
+  it.each([
+    ['the joined rooms cannot be fetched', () => vi.spyOn(world.me.groupManager, 'fetchJoinedGroupsFromServer').mockRejectedValue(new Error('IM down'))],
+    ['the server refuses the join', () => vi.spyOn(EmRequest, 'chatRoomMember').mockImplementation(() => Promise.resolve())],
+  ])('opens nothing, and throws nothing, when %s', async (_case, breakIt) => {
+    const controller = started();
+    Nav.setRoutes(['/btbar', '/imSingleChat'].map((name) => ({ name, page: () => null })));
+    Nav.start('/btbar');
+    attachMemoryDriver(Nav);
+    breakIt();
+    await expect(controller.inJoin(STUDY, '学习')).resolves.toBeUndefined();
+    expect(Nav.current?.name).toBe('/btbar');
   });
 });

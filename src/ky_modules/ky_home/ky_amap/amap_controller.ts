@@ -13,7 +13,7 @@ import { Event, eventBus, type PositionFrameNotice } from '../../../ky_shared/ky
 import { LoadingToast } from '../../../ky_shared/ky_untils/loading_toast';
 import { LocalSettingsKeys, SharedManager } from '../../../ky_shared/ky_untils/shared_manager';
 import { countOf, pageOf, roomRecord, roomRecords, type RoomRecord } from '../../../ky_shared/records';
-import type { LocationFix } from '../../../platform/location';
+import type { LocationFix, LocationPermission } from '../../../platform/location';
 import { platform } from '../../../platform/services';
 import { coordinateOf, getDistance, leadingOfficials, pageCountOf, stepFormat } from '../../ky_groups/room_records';
 import type { RoomItem } from './position_frames';
@@ -35,6 +35,11 @@ export function isOwnLine(line: TalkLine, ownId: string): boolean {
 
 function report(what: string): (error: unknown) => void {
   return (error) => console.log(what, error);
+}
+
+/** A settings write that nobody waits for; a failure is only printed. */
+function stored(write: Promise<void>): void {
+  write.catch(report('位置保存失败'));
 }
 
 function event(id: string): void {
@@ -78,7 +83,7 @@ export class AmapController extends Controller {
 
   constructor(socket?: PositionSocket) {
     super();
-    this.socket = socket ?? new PositionSocket({ onItems: (items) => void this._chatList(items) });
+    this.socket = socket ?? new PositionSocket({ onItems: (items) => void this._chatList(items).catch(report('附近活动室刷新失败')) });
     makeObservable<AmapController>(this, {
       textController: observable,
       userId: observable,
@@ -153,10 +158,10 @@ export class AmapController extends Controller {
     const { latitude: lat, longitude: lng } = fix;
     if (!isFiniteNumber(lat) || !isFiniteNumber(lng)) return;
     const province = fix.province ?? '';
-    void SharedManager.saveString(province, LocalSettingsKeys.province);
-    void SharedManager.saveDouble(lat, LocalSettingsKeys.lat);
-    void SharedManager.saveDouble(lng, LocalSettingsKeys.lng);
-    void SharedManager.saveString(province, LocalSettingsKeys.ipAddress);
+    stored(SharedManager.saveString(province, LocalSettingsKeys.province));
+    stored(SharedManager.saveDouble(lat, LocalSettingsKeys.lat));
+    stored(SharedManager.saveDouble(lng, LocalSettingsKeys.lng));
+    stored(SharedManager.saveString(province, LocalSettingsKeys.ipAddress));
     this.lat = lat;
     this.lng = lng;
     if (this.isFirstFix) Event.eventBus.fire({ communityLoacation: [lat, lng] });
@@ -170,8 +175,8 @@ export class AmapController extends Controller {
     if (this.isClosed) return;
     const { latitude: lat, longitude: lng } = fix;
     if (!isFiniteNumber(lat) || !isFiniteNumber(lng)) return;
-    void SharedManager.saveDouble(lat, LocalSettingsKeys.lat);
-    void SharedManager.saveDouble(lng, LocalSettingsKeys.lng);
+    stored(SharedManager.saveDouble(lat, LocalSettingsKeys.lat));
+    stored(SharedManager.saveDouble(lng, LocalSettingsKeys.lng));
     this.lat = lat;
     this.lng = lng;
     void this.socket.webSocketSend(lng, lat).catch(report('websocket Error:'));
@@ -238,19 +243,22 @@ export class AmapController extends Controller {
     });
   }
 
-  /** Opens a room's chat, joining the room first unless it is among the first page of joined rooms. */
+  /**
+   * Opens a room's chat, joining the room first unless it is among the first page of joined rooms. An IM failure
+   * or a refused join opens nothing.
+   */
   async inJoin(id: string, tagPname: string): Promise<void> {
     event('act_group_click');
-    const im = platform().im;
-    const joined = await im.groupManager.fetchJoinedGroupsFromServer({ pageNum: 0, pageSize: 20 });
-    if (this.isClosed) return;
-    if (!joined.some((group) => group.groupId === id)) {
-      const me = await im.currentUserId();
-      if (!me) return;
-      const answer = await requestResult((_onError, onSuccess) => EmRequest.chatRoomMember([me], 'post', onSuccess, id));
-      if (!answer.ok || this.isClosed) return;
-    }
-    await Nav.toNamed('/imSingleChat', { arguments: [id, 3, tagPname] });
+    const open = await this.task('进入活动室失败', async (step) => {
+      const im = platform().im;
+      const joined = await step(im.groupManager.fetchJoinedGroupsFromServer({ pageNum: 0, pageSize: 20 }));
+      if (joined.some((group) => group.groupId === id)) return;
+      const me = await step(im.currentUserId());
+      if (!me) throw new Error('没有当前的IM用户');
+      const answer = await step(requestResult((_onError, onSuccess) => EmRequest.chatRoomMember([me], 'post', onSuccess, id)));
+      if (!answer.ok) throw new Error(answer.message);
+    });
+    if (open) await Nav.toNamed('/imSingleChat', { arguments: [id, 3, tagPname] });
   }
 
   /** Sends a public-chat line; it shows when it comes back over the socket. The input is cleared once accepted. */
@@ -258,11 +266,17 @@ export class AmapController extends Controller {
     event('act_call_send');
     if (this.sending) return;
     const location = platform().location;
-    const before = await location.checkPermission();
-    let status = before;
-    if (before !== 'granted') {
-      status = await location.requestPermission();
-      console.log('status=' + status);
+    let before: LocationPermission = 'denied';
+    let status: LocationPermission = 'denied';
+    try {
+      before = await location.checkPermission();
+      status = before;
+      if (before !== 'granted') {
+        status = await location.requestPermission();
+        console.log('status=' + status);
+      }
+    } catch (error) {
+      report('读取定位权限失败')(error);
     }
     if (this.isClosed) return;
     if (before !== 'granted' && status === 'granted' && !this.secondAmap) {
