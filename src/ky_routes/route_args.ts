@@ -2,6 +2,7 @@ import type { RouteArgParser, RouteArgs, TypedRoute } from '../framework/route_a
 import type { RouteEntry } from '../framework/route';
 import { certifyRouteArgs, codeRouteArgs, type CertifyRouteArgs, type CodeRouteArgs } from '../ky_modules/ky_auth/auth_route_args';
 import { btbarRouteArgs, type BtbarRouteArgs } from '../ky_modules/ky_btbar/btbar_route_args';
+import { friendSetRouteArgs, type FriendSetRouteArgs } from '../ky_shared/ky_hxim/ky_im_friend_set/im_friend_set_controller';
 import { chatRouteArgs, type ChatRouteArgs } from '../ky_shared/ky_hxim/ky_im_room_chat/chat_route_args';
 import { webRouteArgs, type WebRouteArgs } from '../ky_shared/ky_untils/web/web_route_args';
 
@@ -15,6 +16,7 @@ declare module '../framework/route_args' {
     '/btbar': BtbarRouteArgs | undefined;
     '/code': CodeRouteArgs;
     '/imSingleChat': ChatRouteArgs;
+    '/imFriendSet': FriendSetRouteArgs;
   }
 }
 
@@ -27,6 +29,7 @@ export const routeArgParsers: { readonly [N in TypedRoute]: RouteArgParser<Parse
   '/btbar': btbarRouteArgs,
   '/code': codeRouteArgs,
   '/imSingleChat': chatRouteArgs,
+  '/imFriendSet': friendSetRouteArgs,
 };
 
 /** The entry's argument as its route declares it, or undefined when it is missing or malformed. */

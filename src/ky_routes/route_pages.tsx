@@ -8,6 +8,10 @@ import { BTBindings } from '../ky_modules/ky_btbar/bt_bindings';
 import { AmapBindings } from '../ky_modules/ky_home/ky_amap/amap_controller';
 import { MessageBindings } from '../ky_modules/ky_message/message_bindings';
 import { SplashScreen } from '../ky_modules/ky_splash/SplashScreen';
+import { UserSetBlackListBinding } from '../ky_modules/ky_user/ky_black_list/user_set_black_list_controller';
+import { ComplainBindings } from '../ky_shared/ky_hxim/ky_complain/complain_controller';
+import { IMFriendListBindings } from '../ky_shared/ky_hxim/ky_im_friend_list/im_friend_list_controller';
+import { IMFriendSetBindings } from '../ky_shared/ky_hxim/ky_im_friend_set/im_friend_set_controller';
 import { IMRoomChatBindings } from '../ky_shared/ky_hxim/ky_im_room_chat/im_room_chat_controller';
 import { WebViewController } from '../ky_shared/ky_untils/web/web_view_controller';
 import { PlaceholderScreen } from './PlaceholderScreen';
@@ -85,6 +89,10 @@ const LAZY_PAGES = {
   '/imRoomSearch': () => import('../ky_modules/ky_message/route_stubs').then((m) => m.RoomSearchStubScreen),
   '/notice': () => import('../ky_modules/ky_message/route_stubs').then((m) => m.NoticeStubScreen),
   '/web': () => import('../ky_shared/ky_untils/web/WebViewScreen').then((m) => m.WebViewScreen),
+  '/imFriendSet': () => import('../ky_shared/ky_hxim/ky_im_friend_set/IMFriendSetScreen').then((m) => m.IMFriendSetScreen),
+  '/friendList': () => import('../ky_shared/ky_hxim/ky_im_friend_list/IMFriendListScreen').then((m) => m.IMFriendListScreen),
+  '/complain': () => import('../ky_shared/ky_hxim/ky_complain/ComplainScreen').then((m) => m.ComplainScreen),
+  '/userSetBlackList': () => import('../ky_modules/ky_user/ky_black_list/UserSetBlackListScreen').then((m) => m.UserSetBlackListScreen),
 } satisfies Record<string, () => Promise<PageComponent>>;
 
 type LazyRoute = keyof typeof LAZY_PAGES;
@@ -123,7 +131,10 @@ const BUILT: Record<string, RoutePage> = {
   '/groupActive': { name: '/groupActive', page: lazy('/groupActive') },
   '/activeDetail': { name: '/activeDetail', page: lazy('/activeDetail') },
   '/imGroupSet': { name: '/imGroupSet', page: lazy('/imGroupSet') },
-  '/imFriendSet': { name: '/imFriendSet', page: chatTargetStub('/imFriendSet', '聊天设置') },
+  '/imFriendSet': { name: '/imFriendSet', page: lazy('/imFriendSet'), bindings: [IMFriendSetBindings] },
+  '/friendList': { name: '/friendList', page: lazy('/friendList'), bindings: [IMFriendListBindings] },
+  '/complain': { name: '/complain', page: lazy('/complain'), bindings: [ComplainBindings] },
+  '/userSetBlackList': { name: '/userSetBlackList', page: lazy('/userSetBlackList'), bindings: [UserSetBlackListBinding] },
   '/userCard': { name: '/userCard', page: chatTargetStub('/userCard', '用户资料') },
   '/iMGroupAddMemberByFriendsScreen': { name: '/iMGroupAddMemberByFriendsScreen', page: chatTargetStub('/iMGroupAddMemberByFriendsScreen', '添加成员') },
   '/imAddList': { name: '/imAddList', page: lazy('/imAddList') },

@@ -13,7 +13,7 @@ import { MessageController } from './message_controller';
 import './message.css';
 
 /** One waiting request: blank until the requester's IM user info arrives. */
-function RequestRow({ id, controller }: { id: string; controller: IMFriendNewController }) {
+const RequestRow = observer(function RequestRow({ id, controller }: { id: string; controller: IMFriendNewController }) {
   const [info, setInfo] = useState<ImUserInfo | null | undefined>(undefined);
   useEffect(() => {
     let live = true;
@@ -35,7 +35,7 @@ function RequestRow({ id, controller }: { id: string; controller: IMFriendNewCon
       )}
       <span className="message-page__grow message-page__name">{gone ? '此用户已注销' : (info.nickName ?? '')}</span>
       {!gone && (
-        <button type="button" className="message-page__action" onClick={() => void controller.accept(id)}>
+        <button type="button" className="message-page__action" disabled={controller.accepting} onClick={() => void controller.accept(id)}>
           同意
         </button>
       )}
@@ -44,7 +44,7 @@ function RequestRow({ id, controller }: { id: string; controller: IMFriendNewCon
       </button>
     </div>
   );
-}
+});
 
 /** "/imNewFreindList": the waiting friend requests, and the way to add a friend. */
 export const NewFriendScreen = observer(function NewFriendScreen() {

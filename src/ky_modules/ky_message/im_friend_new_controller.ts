@@ -1,9 +1,10 @@
-import { makeObservable, observableShallow, runInAction } from 'mobx';
+import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { Controller } from '../../framework/controller';
 import { Nav } from '../../framework/nav';
 import { EmRequest } from '../../ky_api/em_request';
 import { requestResult } from '../../ky_api/request_result';
 import { EM } from '../../ky_shared/ky_hxim/em';
+import { friendRelationRecord } from '../../ky_shared/ky_hxim/friend_relation';
 import { friendRequestRecords } from '../../ky_shared/records';
 import { ContactUpdate, Event, eventBus } from '../../ky_shared/ky_untils/event_bus';
 import { LoadingToast } from '../../ky_shared/ky_untils/loading_toast';
@@ -21,6 +22,8 @@ export const IM_FRIEND_NEW_HANDLER = 'IMFriendNewController';
 export class IMFriendNewController extends Controller {
   /** IM user names of the waiting requesters, in arrival order, each once. */
   requestIds: string[] = [];
+  /** An accept on its way: the buttons wait for it. */
+  accepting = false;
 
   private readonly handler: ContactEventHandler = {
     onContactInvited: (userName) => this.requestArrived(userName),
@@ -33,7 +36,7 @@ export class IMFriendNewController extends Controller {
 
   constructor() {
     super();
-    makeObservable(this, { requestIds: observableShallow });
+    makeObservable(this, { requestIds: observableShallow, accepting: observable });
   }
 
   override onInit(): void {
@@ -85,28 +88,40 @@ export class IMFriendNewController extends Controller {
     void SharedManager.removeString(LocalSettingsKeys.newFriendIds);
   }
 
-  /** Accepting goes to the app server; the requester's app user id rides in the IM user info's "gender". */
+  /**
+   * Accepting goes to the app server; the requester's app user id rides in the IM user info's "gender". One accept
+   * at a time: the guard holds while one is on its way and opens again however it ended.
+   */
   async accept(id: string): Promise<void> {
-    const userId = (await SharedManager.getString(LocalSettingsKeys.userId)) ?? '';
-    const userName = (await SharedManager.getString(LocalSettingsKeys.imUsername)) ?? '';
-    const info = (await EM.getUserMap([id]))?.[id];
-    if (!info) return;
-    await EmRequest.emAddFriend(
-      'post',
-      () => {
+    if (this.accepting) return;
+    runInAction(() => {
+      this.accepting = true;
+    });
+    try {
+      await this.task('同意好友申请失败', async (step) => {
+        const userId = (await step(SharedManager.getString(LocalSettingsKeys.userId))) ?? '';
+        const userName = (await step(SharedManager.getString(LocalSettingsKeys.imUsername))) ?? '';
+        const info = (await step(EM.getUserMap([id])))?.[id];
+        if (!info) return;
+        const body = friendRelationRecord({ userId, userName }, { name: id, info }, '0', '0');
+        const result = await step(requestResult((_onError, onSuccess) => EmRequest.emAddFriend('post', onSuccess, body)));
+        if (!result.ok) return;
         LoadingToast.showToast('成为好友');
         this.friendCase(id);
-        Nav.back(' ');
-      },
-      { userId, userName, friendId: String(info.gender), friendName: id, relationship: '0', source: '0' },
-    );
+        if (Nav.current?.name === '/imNewFreindList') Nav.back(' ');
+      });
+    } finally {
+      runInAction(() => {
+        this.accepting = false;
+      });
+    }
   }
 
   /** The requester is not told; the server keeps the decline, so the request does not come back at the next sign-in. */
   declineInvitation(id: string): void {
     this.friendCase(id);
     EmRequest.declineFriendRequest(() => undefined, id).catch((error: unknown) => console.error('拒绝好友申请失败', error));
-    Nav.back(' ');
+    if (Nav.current?.name === '/imNewFreindList') Nav.back(' ');
   }
 
   private requestArrived(userName: string): void {

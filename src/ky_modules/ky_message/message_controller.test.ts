@@ -182,25 +182,38 @@ describe('adding a friend', () => {
     expect(message.searchResults[0]).toMatchObject({ relationship: '0' });
   });
 
-  it('"已申请" shows only once the request went out, and a new search clears it at once', async () => {
+  it('"已申请" shows at once, a second tap sends nothing, and a new search clears it', async () => {
     const { message } = openShell();
     await searchAnswered(message, '周可可');
+    const stranger = await world.peer(STRANGER);
+    const invites: string[] = [];
+    stranger.contactManager.addEventHandler('test', { onContactInvited: (from) => invites.push(from) });
     const shown = toasts();
-    await message.add(STRANGER);
+    const first = message.add(STRANGER);
     expect(message.requestSent).toBe(true);
+    await Promise.all([first, message.add(STRANGER)]);
     expect(shown).toContain('success:已发送好友添加请求');
+    await until(() => expect(invites).toEqual([ME]));
+    await settle();
+    expect(invites).toEqual([ME]);
     message.search('苏晓雨');
     expect(message.requestSent).toBe(false);
   });
 
-  it('"已申请" does not show when the IM component refuses the request', async () => {
+  it('an IM refusal takes "已申请" back with "发送失败", and the next tap sends again', async () => {
     const { message } = openShell();
     await searchAnswered(message, '周可可');
     world.me.failNext('contactManager.addContact', { code: 300, description: '无法连接' });
     const shown = toasts();
-    await message.add(STRANGER);
+    const sending = message.add(STRANGER);
+    expect(message.requestSent).toBe(true);
+    await sending;
     expect(message.requestSent).toBe(false);
+    expect(shown).toContain('error:发送失败');
     expect(shown).not.toContain('success:已发送好友添加请求');
+    await message.add(STRANGER);
+    expect(message.requestSent).toBe(true);
+    expect(shown).toContain('success:已发送好友添加请求');
   });
 
   it('leaving the page starts the next visit empty', async () => {
@@ -309,6 +322,41 @@ describe('IMFriendNewController', () => {
     expect(sent?.body).toEqual({ userId: '10001', userName: ME, friendId: '10011', friendName: STRANGER, relationship: '0', source: '0' });
     expect(standIn.db.prepare('SELECT 1 FROM contacts WHERE user_id = 10001 AND friend_id = 10011').get()).toBeDefined();
     expect(shown).toContain('toast:成为好友');
+  });
+
+  // 10010 has asked nobody of 10001 on the server; 10012 has no IM user info in this world.
+  it.each([
+    { what: 'the server has the request', from: STRANGER, accepted: true },
+    { what: 'the server has no such request', from: 'tdv10010', accepted: false },
+    { what: 'the requester has no IM user info', from: 'tdv10012', accepted: false },
+  ])('an accept when $what: the request goes only on success, and the next accept still works', async ({ from, accepted }) => {
+    setWaiting([10011, 10013]);
+    world.server.addAccount({ userName: 'tdv10010', password: 'pw', nickName: '赵一鸣', avatarUrl: 'https://img.test/z.png', gender: 10010 });
+    await SharedManager.saveString(`${from},tdv10013`, 'newFriendIds');
+    const { requests } = openShell();
+    await until(() => expect(requests.requestIds).toContain(STRANGER));
+    void Nav.toNamed('/imNewFreindList');
+    const shown = toasts();
+    await requests.accept(from);
+    expect(requests.requestIds.includes(from)).toBe(!accepted);
+    expect(Nav.current?.name).toBe(accepted ? '/btbar' : '/imNewFreindList');
+    expect(shown.includes('toast:成为好友')).toBe(accepted);
+    if (!accepted) Nav.back();
+    void Nav.toNamed('/imNewFreindList');
+    await requests.accept('tdv10013');
+    expect(requests.requestIds).not.toContain('tdv10013');
+    expect(standIn.db.prepare('SELECT 1 FROM contacts WHERE user_id = 10001 AND friend_id = 10013').get()).toBeDefined();
+  });
+
+  it('takes one accept at a time: a second tap while the first is on its way sends nothing', async () => {
+    setWaiting([10011]);
+    const { requests } = openShell();
+    await until(() => expect(requests.requestIds).toEqual([STRANGER]));
+    void Nav.toNamed('/imNewFreindList');
+    standIn.requests.length = 0;
+    await Promise.all([requests.accept(STRANGER), requests.accept(STRANGER)]);
+    expect(standIn.requests.filter((r) => r.path === '/im/friend')).toHaveLength(1);
+    expect(requests.accepting).toBe(false);
   });
 
   it('tells the list of an accepted request (with a toast) and of a deleted friend', async () => {

@@ -5,6 +5,7 @@ import { EmRequest } from '../../ky_api/em_request';
 import type { JsonValue } from '../../ky_api/server_reply';
 import { EM } from '../../ky_shared/ky_hxim/em';
 import { eventBus } from '../../ky_shared/ky_untils/event_bus';
+import { LoadingToast } from '../../ky_shared/ky_untils/loading_toast';
 import { LocalSettingsKeys, SharedManager } from '../../ky_shared/ky_untils/shared_manager';
 
 /**
@@ -81,14 +82,19 @@ export class MessageController extends Controller {
     }, nickName).catch((error: unknown) => console.error('查找好友失败', error));
   }
 
-  /** "已申请" shows only once the request has gone out. */
+  /** "已申请" shows at once, so a second tap sends nothing; an IM refusal takes it back with "发送失败". */
   async add(userName: string): Promise<void> {
+    if (this.requestSent) return;
     const run = this.searchRun;
-    const sent = await EM.sendAddFrien(userName);
-    if (!sent || run !== this.searchRun) return;
     runInAction(() => {
       this.requestSent = true;
     });
+    const sent = await EM.sendAddFrien(userName);
+    if (sent || run !== this.searchRun) return;
+    runInAction(() => {
+      this.requestSent = false;
+    });
+    LoadingToast.showError('发送失败');
   }
 
   /** Each visit of the add-friend page starts empty. */

@@ -1,0 +1,124 @@
+import { autorun } from 'mobx';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StandIn } from '../../../../server/src/index';
+import { Deps } from '../../../framework/deps';
+import { attachMemoryDriver } from '../../../framework/memory_driver';
+import { Nav } from '../../../framework/nav';
+import { LoadingToast } from '../../ky_untils/loading_toast';
+import { SharedManager } from '../../ky_untils/shared_manager';
+import { ME, quietConsole, signedInWorld, startListStandIn, STRANGER, until, type ListWorld } from '../conversation_list/list_test_support';
+import { friendSetRouteArgs, IMFriendSetBindings, IMFriendSetController } from './im_friend_set_controller';
+
+let standIn: StandIn;
+let world: ListWorld;
+const stops: (() => void)[] = [];
+
+beforeAll(async () => {
+  standIn = await startListStandIn();
+});
+afterAll(() => standIn.close());
+
+beforeEach(async () => {
+  quietConsole();
+  world = await signedInWorld(standIn);
+  standIn.db.prepare('DELETE FROM blocks WHERE user_id = 10001 AND blocked_id = 10011').run();
+  Nav.setRoutes(
+    ['/btbar', '/imFriendSet', '/imSearchChatBody', '/complain'].map((name) => ({
+      name,
+      page: () => null,
+      bindings: name === '/imFriendSet' ? [IMFriendSetBindings] : [],
+    })),
+  );
+  Nav.start('/btbar');
+  attachMemoryDriver(Nav);
+});
+
+afterEach(() => {
+  for (const stop of stops.splice(0)) stop();
+  Nav.reset();
+  Deps.reset();
+  LoadingToast.dismiss();
+  vi.restoreAllMocks();
+});
+
+function open(partner = STRANGER): IMFriendSetController {
+  void Nav.toNamed('/imFriendSet', { arguments: partner });
+  return Deps.find(IMFriendSetController);
+}
+
+function toasts(): string[] {
+  const seen: string[] = [];
+  stops.push(
+    autorun(() => {
+      const text = LoadingToast.current?.text;
+      if (text !== undefined) seen.push(text);
+    }),
+  );
+  return seen;
+}
+
+const blockedOnServer = () => standIn.db.prepare('SELECT 1 FROM blocks WHERE user_id = 10001 AND blocked_id = 10011').get() !== undefined;
+const puts = () => standIn.requests.filter((r) => r.path === '/im/friend' && r.method === 'PUT');
+
+describe('friend settings', () => {
+  it.each([
+    [false, '拉黑成功', '1'],
+    [true, '取消拉黑成功', '0'],
+  ])('with the partner blocked: %s, the switch sends the other state and says %s', async (blocked, toast, relationship) => {
+    if (blocked) world.server.block(ME, STRANGER);
+    const settings = open();
+    await until(() => expect(settings.partner?.nickName).toBe('周可可'));
+    await until(() => expect(settings.isBlocked).toBe(blocked));
+    const shown = toasts();
+    standIn.requests.length = 0;
+    await settings.addblack();
+    expect(puts().map((r) => r.body)).toEqual([
+      { userId: 10001, userName: ME, friendId: '10011', friendName: STRANGER, relationship, source: '1' },
+    ]);
+    expect(settings.isBlocked).toBe(!blocked);
+    expect(shown).toContain(toast);
+    expect(blockedOnServer()).toBe(!blocked);
+  });
+
+  it('ignores the switch while a block request is on its way', async () => {
+    const settings = open();
+    await until(() => expect(settings.partner).toBeDefined());
+    standIn.requests.length = 0;
+    await Promise.all([settings.addblack(), settings.addblack()]);
+    expect(puts()).toHaveLength(1);
+    expect(settings.busy).toBe(false);
+  });
+
+  it.each([
+    ['the block list cannot be read', () => Promise.resolve(world.me.failNext('contactManager.getBlockListFromServer', { code: 300, description: '无法连接' }))],
+    ['the partner has no IM user info', () => Promise.resolve(world.me.failNext('userInfoManager.fetchUserInfoById', { code: 300, description: '无法连接' }))],
+    ['the stored user id is not a number', () => SharedManager.saveString('abc', 'userId')],
+  ])('sends nothing and keeps the switch when %s', async (_what, breakIt) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const settings = open();
+    await until(() => expect(settings.partner).toBeDefined());
+    await breakIt();
+    standIn.requests.length = 0;
+    await settings.addblack();
+    expect(puts()).toEqual([]);
+    expect(settings.isBlocked).toBe(false);
+  });
+
+  it('opens the chat-record search of this chat and the complaint, which gets no reference', () => {
+    const settings = open();
+    settings.gotoSerach();
+    expect([Nav.current?.name, Nav.current?.arguments]).toEqual(['/imSearchChatBody', [STRANGER, 1]]);
+    Nav.back();
+    settings.gotoComplain();
+    expect([Nav.current?.name, Nav.current?.arguments]).toEqual(['/complain', undefined]);
+  });
+
+  it.each([
+    [STRANGER, STRANGER],
+    ['', undefined],
+    [42, undefined],
+    [undefined, undefined],
+  ])('reads the route argument %j as %j', (raw, parsed) => {
+    expect(friendSetRouteArgs(raw)).toBe(parsed);
+  });
+});
