@@ -56,6 +56,7 @@ export const AddFriendScreen = observer(function AddFriendScreen() {
             <input
               type="search"
               enterKeyHint="search"
+              aria-label="搜索昵称"
               placeholder="搜索昵称"
               value={controller.searchInput}
               onChange={(e) => controller.setSearchInput(e.target.value)}

@@ -72,6 +72,10 @@ export const NewFriendScreen = observer(function NewFriendScreen() {
       </IonHeader>
       <IonContent>
         <div className="message-page">
+          {/* The design's search row; the page has no search, so typing changes nothing. */}
+          <div className="message-page__field">
+            <input type="search" aria-label="搜索昵称" placeholder="搜索昵称" />
+          </div>
           {requests.requestIds.map((id) => (
             <RequestRow key={id} id={id} controller={requests} />
           ))}

@@ -107,6 +107,8 @@ export class IMFriendNewController extends Controller {
         const result = await step(requestResult((_onError, onSuccess) => EmRequest.emAddFriend('post', onSuccess, body)));
         if (!result.ok) return;
         LoadingToast.showToast('成为好友');
+        // The conversation list and an open chat take the requester for a friend from now on, as the requester's side does.
+        Event.eventBus.fire(new ContactUpdate(true, id, 1));
         this.friendCase(id);
         if (Nav.current?.name === '/imNewFreindList') Nav.back(' ');
       });

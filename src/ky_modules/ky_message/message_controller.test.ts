@@ -337,7 +337,10 @@ describe('IMFriendNewController', () => {
     await until(() => expect(requests.requestIds).toContain(STRANGER));
     void Nav.toNamed('/imNewFreindList');
     const shown = toasts();
+    const updates = contactUpdates();
     await requests.accept(from);
+    await settle();
+    expect(updates.map((e) => [e.id, e.type])).toEqual(accepted ? [[from, 1]] : []);
     expect(requests.requestIds.includes(from)).toBe(!accepted);
     expect(Nav.current?.name).toBe(accepted ? '/btbar' : '/imNewFreindList');
     expect(shown.includes('toast:成为好友')).toBe(accepted);
