@@ -97,6 +97,9 @@ test.describe('聊天', () => {
     await expect(chatOf(page).getByTestId('chat-face-view')).toHaveCount(0);
     await chatOf(page).getByRole('button', { name: '表情' }).tap();
     await chatOf(page).getByTestId('chat-face-view').getByRole('button', { name: '发送' }).tap();
+    await page.keyboard.press('Escape');
+    await expect(chatOf(page).getByTestId('chat-face-view')).toHaveCount(0);
+    await expect(chatOf(page).getByTestId('chat-tools')).toBeVisible();
 
     await expect(bubbles(other)).toHaveText(['在吗', '在', '周末一起打球', '好的😀']);
     await expect(bubbles(other).nth(2).getByRole('img', { name: '[微笑]' })).toBeVisible();
@@ -258,8 +261,14 @@ test.describe('聊天', () => {
     await camera.getByRole('button', { name: '完成' }).tap();
     await expect(pictures).toHaveCount(2);
 
+    // Back closes the voice panel first, and the chat stays.
     await chatOf(page).getByRole('button', { name: '语音' }).tap();
     const voice = chatOf(page).getByTestId('voice-widget');
+    await expect(voice).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(voice).toHaveCount(0);
+    await expect(chatOf(page).getByTestId('chat-page')).toBeVisible();
+    await chatOf(page).getByRole('button', { name: '语音' }).tap();
     await voice.getByRole('button', { name: '开始' }).tap();
     await expect(voice.getByTestId('voice-clock')).toHaveText('00:02', { timeout: 10_000 });
     await voice.getByRole('button', { name: '结束' }).tap();

@@ -2,10 +2,11 @@ import { expect, test, type Browser, type BrowserContextOptions, type Locator, t
 import WebSocket from 'ws';
 import { ImMessage, type ChatType } from '../../src/platform/im';
 import { WsImClient } from '../../src/platform/im/ws_client';
+import { onRoute } from './pages';
 import { checkInToday, seedDevice, STANDIN_URL, type SignedIn } from './sign_in';
 
-/** The visible Ionic page of a route (Ionic keeps the hidden ones in the DOM). */
-export const onRoute = (page: Page, name: string): Locator => page.locator(`.ion-page[data-route="${name}"]:not(.ion-page-hidden)`);
+export { onRoute };
+
 export const shell = (page: Page): Locator => onRoute(page, '/btbar');
 export const im = (user: SignedIn): string => `tdv${user.userId}`;
 export const row = (page: Page, id: string): Locator => shell(page).locator(`.conv-row:has([data-testid="conversation"][data-id="${id}"])`);

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
+import { useOverlay } from '../../../framework/overlays';
 import { ChatFaceView } from '../expression/ChatFaceView';
 import { VoiceWidget } from '../ky_im_voice/VoiceWidget';
 import type { IMRoomChatController } from './im_room_chat_controller';
@@ -17,6 +18,9 @@ const TOOLS = [
  */
 export const ChatInputArea = observer(function ChatInputArea({ chat }: { chat: IMRoomChatController }) {
   const [focused, setFocused] = useState(false);
+  // Back closes the emoji panel or the voice panel before it leaves the chat.
+  useOverlay(chat.inputPanel === 'emoji' && chat.type === 0, () => chat.closeEmojiPanel());
+  useOverlay(chat.type !== 0, () => chat.voiceCancel());
   if (chat.type !== 0) {
     return (
       <VoiceWidget

@@ -4,8 +4,8 @@ import { attachMemoryDriver } from '../../../framework/memory_driver';
 import { Nav } from '../../../framework/nav';
 import type { RouteEntry } from '../../../framework/route';
 import { ImMessage, type ChatType, type ImClient, type MessageBody } from '../../../platform/im';
-import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory';
-import { installPlatform } from '../../../platform/services';
+import type { MemoryPlatform } from '../../../platform/memory';
+import { freshProcess, resetSingletons } from '../../../../test/world';
 import { ContactUpdate, ConversationUpdate, Event } from '../../ky_untils/event_bus';
 import { LoadingToast } from '../../ky_untils/loading_toast';
 import { SharedManager } from '../../ky_untils/shared_manager';
@@ -46,9 +46,7 @@ function contents(chat: IMRoomChatController): string[] {
 }
 
 beforeEach(async () => {
-  device = createMemoryPlatform();
-  installPlatform(device);
-  SharedManager.unload();
+  device = freshProcess().device;
   const { server } = device.im;
   server.addAccount({ userName: 'tdv1', password: 'pw', nickName: '林子轩', avatarUrl: 'http://img/1.png' });
   server.addAccount({ userName: 'tdv2', password: 'pw', nickName: '陈一', avatarUrl: 'http://img/2.png' });
@@ -59,15 +57,12 @@ beforeEach(async () => {
   peer = server.createClient();
   await peer.login('tdv2', 'pw');
   await peer.startCallback();
-  LoadingToast.dismiss();
 });
 
 afterEach(() => {
   for (const chat of opened.splice(0)) chat.close();
   for (const stop of stops.splice(0)) stop();
-  Nav.reset();
-  Deps.reset();
-  LoadingToast.dismiss();
+  resetSingletons();
   vi.restoreAllMocks();
 });
 

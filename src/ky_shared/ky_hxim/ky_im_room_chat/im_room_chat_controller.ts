@@ -546,6 +546,12 @@ export class IMRoomChatController extends Controller {
     });
   }
 
+  closeEmojiPanel(): void {
+    runInAction(() => {
+      this.inputPanel = '';
+    });
+  }
+
   addEmoji(expression: Expression): void {
     this.setText(appendExpression(this.text, expression));
   }

@@ -1,16 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory';
+import type { MemoryPlatform } from '../../../platform/memory';
+import { freshProcess } from '../../../../test/world';
 import type { MemoryAudioRecorder } from '../../../platform/recorder/memory';
-import { installPlatform } from '../../../platform/services';
 import { LoadingToast } from '../../ky_untils/loading_toast';
 import { clockText, HIGH_LEVEL, levelIcon, LOW_LEVEL, MICROPHONE_REFUSED_TEXT, MIDDLE_LEVEL, VoiceWidgetState } from './voice_widget_state';
 
 let device: MemoryPlatform;
 
 beforeEach(() => {
-  device = createMemoryPlatform();
-  installPlatform(device);
-  LoadingToast.dismiss();
+  device = freshProcess().device;
 });
 
 function panel() {
