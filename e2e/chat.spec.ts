@@ -104,6 +104,11 @@ test.describe('聊天', () => {
     await expect(bubbles(other)).toHaveText(['在吗', '在', '周末一起打球', '好的😀']);
     await expect(bubbles(other).nth(2).getByRole('img', { name: '[微笑]' })).toBeVisible();
 
+    // A peer's text is text, never markup.
+    await typeAndSend(other, '<b>不是粗体</b><img src=x onerror="document.title=1">');
+    await expect(bubbles(page).last()).toHaveText('<b>不是粗体</b><img src=x onerror="document.title=1">');
+    await expect(bubbles(page).last().locator('b')).toHaveCount(0);
+
     await failNextSend(me);
     await typeAndSend(page, '这条先失败');
     await expect(overlay(page)).toContainText('发送失败');
@@ -113,13 +118,13 @@ test.describe('聊天', () => {
     await expect(bubbles(page).last()).toHaveText('这条先失败');
     await resend.tap();
     await expect(resend).toHaveCount(0);
-    await expect(bubbles(other)).toHaveText(['在吗', '在', '周末一起打球', '好的😀', '这条先失败']);
+    await expect(bubbles(other)).toHaveText(['在吗', '在', '周末一起打球', '好的😀', '<b>不是粗体</b><img src=x onerror="document.title=1">', '这条先失败']);
     expect(await page.title()).not.toBe('1');
 
-    // A peer's text is text, never markup.
-    await typeAndSend(other, '<b>不是粗体</b><img src=x onerror="document.title=1">');
-    await expect(bubbles(page).last()).toHaveText('<b>不是粗体</b><img src=x onerror="document.title=1">');
-    await expect(bubbles(page).last().locator('b')).toHaveCount(0);
+    await chatOf(other).getByRole('button', { name: '返回' }).tap();
+    await expect(row(other, im(me)).getByTestId('preview')).toHaveText('这条先失败');
+    await expect(row(other, im(me)).getByTestId('unread')).toHaveCount(0);
+    await other.context().close();
 
     // The link breaks; what came meanwhile shows once the chat is back, once.
     const cut = await fetch(`${STANDIN_URL}/im/test/cut`, {
@@ -131,11 +136,6 @@ test.describe('聊天', () => {
     await sendText(await imClient(friend, clients), im(me), '断线时发的');
     await expect(bubbles(page).last()).toHaveText('断线时发的', { timeout: 15_000 });
     await expect(bubbles(page).filter({ hasText: '断线时发的' })).toHaveCount(1);
-
-    await chatOf(other).getByRole('button', { name: '返回' }).tap();
-    await expect(row(other, im(me)).getByTestId('preview')).toHaveText('这条先失败');
-    await expect(row(other, im(me)).getByTestId('unread')).toHaveCount(0);
-    await other.context().close();
   });
 
   test('a stranger gets three messages: the fourth is refused, also after a reload, until the two are friends', async ({ page }) => {
