@@ -2,8 +2,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { StandIn } from '../../../server/src/index';
 import { Deps } from '../../framework/deps';
 import { Nav } from '../../framework/nav';
+import { DioUtils } from '../../ky_api/dio_utils';
 import { IM_LOGIN_FAILED_TEXT } from '../../ky_api/main_request';
 import { Accounts, DEMO_PASSWORD, freshWorld, requestLines, routeNames, startSignInStandIn, topRoute, type World } from '../../ky_api/sign_in_fixture';
+import { startTricklingServer, useBase } from '../../ky_api/test_support';
 import { LoadingToast } from '../../ky_shared/ky_untils/loading_toast';
 import { editingValue } from '../../ky_shared/ky_untils/regex_formatter';
 import { SharedManager } from '../../ky_shared/ky_untils/shared_manager';
@@ -124,6 +126,24 @@ describe('password sign-in', () => {
     await vi.waitFor(() => expect(c.buttonEnabled).toBe(true), SIGN_IN_WAIT);
     expect(LoadingToast.current).toMatchObject({ kind: 'error', text: '账号或密码错误' });
     expect(routeNames()).toEqual(['/auth']);
+  });
+
+  it('a login reply that trickles in without end still gives the button back', async () => {
+    const trickling = await startTricklingServer(50);
+    useBase(trickling.url);
+    DioUtils.timeoutMs = 1000;
+    DioUtils.requestLimitMs = 1500;
+    try {
+      c.changePassValue(DEMO_PASSWORD);
+      c.submit();
+      expect(c.buttonEnabled).toBe(false);
+      await vi.waitFor(() => expect(c.buttonEnabled).toBe(true), SIGN_IN_WAIT);
+      expect(routeNames()).toEqual(['/auth']);
+    } finally {
+      DioUtils.timeoutMs = 5000;
+      DioUtils.requestLimitMs = 20000;
+      await trickling.close();
+    }
   });
 
   it('an accepted one sends "login_1", stores the number and signs in to the landing route', async () => {
