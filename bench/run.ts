@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { chatBench } from './chat';
 import { compressBench } from './compress';
 import { conversationBench } from './conversations';
+import { friendIndexBench } from './friends';
 import { startupBench } from './startup';
 import { uploadBench } from './uploads';
 
@@ -10,5 +11,6 @@ execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' 
 await startupBench();
 await compressBench();
 await conversationBench();
+await friendIndexBench();
 await uploadBench();
 await chatBench();

@@ -77,15 +77,10 @@ function IndexBar({ onPick }: { onPick: (tag: string) => void }) {
   );
 }
 
-/** "/friendList" (通讯录). */
-export const IMFriendListScreen = observer(function IMFriendListScreen() {
-  const controller = useController(IMFriendListController);
+/** The indexed rows with the floating header and the index bar; the screen puts it below its search box. */
+export const FriendListBody = observer(function FriendListBody({ controller }: { controller: IMFriendListController }) {
   const list = useRef<VirtuosoHandle>(null);
-  const [text, setText] = useState('');
   const [topIndex, setTopIndex] = useState(0);
-  useEffect(() => {
-    platform().im.startCallback().catch((error: unknown) => console.error(error));
-  }, []);
   // Read here, so that the rows Virtuoso draws follow them.
   const shown = controller.shownList;
   const dot = controller.newFriendDot;
@@ -100,6 +95,45 @@ export const IMFriendListScreen = observer(function IMFriendListScreen() {
     const index = shown.findIndex((row) => row.tagIndex === tag);
     if (index >= 0) list.current?.scrollToIndex({ index });
   };
+
+  return (
+    <div className="friend-list__body">
+      <Virtuoso
+        ref={list}
+        className={`friend-list__scroller ${CusBehavior.className}`}
+        data={shown}
+        computeItemKey={(index, row) => (row.userId === '' ? `fixed-${String(index)}` : row.userId)}
+        rangeChanged={(range) => setTopIndex(range.startIndex)}
+        itemContent={(index, row) => (
+          <div data-testid={row.userId === '' ? 'fixed-row' : 'contact-row'} data-id={row.userId}>
+            {row.showHeader && <SusItem tag={row.tagIndex} />}
+            <WeChatListItem
+              model={row}
+              avatar={avatars.get(row.userId) ?? ''}
+              showDot={dot}
+              isLast={index === shown.length - 1}
+              onTap={() => controller.tapRow(index)}
+            />
+          </div>
+        )}
+      />
+      {floating !== undefined && floating !== FIXED_TAG && topIndex > 0 && (
+        <div className="friend-list__floating" aria-hidden="true">
+          <SusItem tag={floating} />
+        </div>
+      )}
+      <IndexBar onPick={jump} />
+    </div>
+  );
+});
+
+/** "/friendList" (通讯录). */
+export const IMFriendListScreen = observer(function IMFriendListScreen() {
+  const controller = useController(IMFriendListController);
+  const [text, setText] = useState('');
+  useEffect(() => {
+    platform().im.startCallback().catch((error: unknown) => console.error(error));
+  }, []);
 
   return (
     <>
@@ -132,33 +166,7 @@ export const IMFriendListScreen = observer(function IMFriendListScreen() {
               好友列表加载失败，点击重试
             </button>
           )}
-          <div className="friend-list__body">
-            <Virtuoso
-              ref={list}
-              className={`friend-list__scroller ${CusBehavior.className}`}
-              data={shown}
-              computeItemKey={(index, row) => (row.userId === '' ? `fixed-${String(index)}` : row.userId)}
-              rangeChanged={(range) => setTopIndex(range.startIndex)}
-              itemContent={(index, row) => (
-                <div data-testid={row.userId === '' ? 'fixed-row' : 'contact-row'} data-id={row.userId}>
-                  {row.showHeader && <SusItem tag={row.tagIndex} />}
-                  <WeChatListItem
-                    model={row}
-                    avatar={avatars.get(row.userId) ?? ''}
-                    showDot={dot}
-                    isLast={index === shown.length - 1}
-                    onTap={() => controller.tapRow(index)}
-                  />
-                </div>
-              )}
-            />
-            {floating !== undefined && floating !== FIXED_TAG && topIndex > 0 && (
-              <div className="friend-list__floating" aria-hidden="true">
-                <SusItem tag={floating} />
-              </div>
-            )}
-            <IndexBar onPick={jump} />
-          </div>
+          <FriendListBody controller={controller} />
         </div>
       </IonContent>
     </>

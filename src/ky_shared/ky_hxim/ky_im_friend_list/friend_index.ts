@@ -109,9 +109,15 @@ let kit: Promise<PinyinKit> | undefined;
 
 /** pinyin-pro is large: it loads with the first index that needs it, once, and again after a network cut. */
 export function loadPinyinKit(): Promise<PinyinKit> {
-  kit ??= loadChunk(() => import('pinyin-pro')).then(({ pinyin, polyphonic }) => ({
-    pinyinOf: (text) => pinyin(text, { toneType: 'none' }),
-    readingsOf: (char) => polyphonic(char, { toneType: 'none', type: 'array' })[0] ?? [],
-  }));
+  kit ??= loadChunk(() => import('pinyin-pro')).then(({ pinyin, polyphonic }) => {
+    const loaded: PinyinKit = {
+      pinyinOf: (text) => pinyin(text, { toneType: 'none' }),
+      readingsOf: (char) => polyphonic(char, { toneType: 'none', type: 'array' })[0] ?? [],
+    };
+    // The first calls set up the dictionaries: done with the load, not inside the first index.
+    loaded.pinyinOf('重庆');
+    loaded.readingsOf('重');
+    return loaded;
+  });
   return kit;
 }

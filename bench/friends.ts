@@ -1,0 +1,72 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import { CHROMIUM_ARGS, chromiumPath, freePort, median } from './support';
+
+const SLOWDOWN = 4;
+const SCROLL_FRAMES = 300;
+const BUILD_LIMIT_MS = 50;
+
+interface FriendFigures {
+  loadMs: number;
+  builds: number[];
+  sections: number;
+}
+
+/** The A–Z index of 5,000 friends built in the production-built page at 4× CPU, then the list scrolled. */
+export async function friendIndexBench(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'friends-bench-'));
+  await build({
+    configFile: 'vite.config.ts',
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, rolldownOptions: { input: { friends: 'bench/friends-harness.html' } } },
+  });
+  const port = await freePort();
+  const server = await preview({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    await page.goto(`http://127.0.0.1:${String(port)}/bench/friends-harness.html`);
+    await page.waitForFunction(() => window.benchFigures !== undefined, undefined, { timeout: 60_000 });
+    const figures = (await page.evaluate(() => window.benchFigures)) as FriendFigures;
+    await page.waitForSelector('[data-testid="contact-row"]');
+    const scroll = await page.evaluate(async (count: number) => {
+      const scroller = document.querySelector<HTMLElement>('.friend-list__scroller')!;
+      const deltas: number[] = [];
+      let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      for (let i = 0; i < count; i++) {
+        scroller.scrollTop += 90;
+        const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+        deltas.push(now - last);
+        last = now;
+      }
+      const sorted = [...deltas].sort((a, b) => a - b);
+      return {
+        median: sorted[Math.floor(sorted.length / 2)]!,
+        slow: deltas.filter((d) => d > 1000 / 30).length,
+        rows: document.querySelectorAll('[data-testid="contact-row"]').length,
+        scrolled: scroller.scrollTop,
+      };
+    }, SCROLL_FRAMES);
+    const built = median(figures.builds);
+    console.log(
+      `friend A–Z index of 5,000 nicknames (Chinese, Latin, digits, emoji) in Chromium at ${String(SLOWDOWN)}× CPU: ` +
+        `built in median ${built.toFixed(1)} ms (first ${figures.builds[0]!.toFixed(1)} ms, limit ${String(BUILD_LIMIT_MS)} ms: ${built <= BUILD_LIMIT_MS ? 'met' : 'MISSED'}) ` +
+        `over ${String(figures.builds.length)} builds from an empty letter cache, ${String(figures.sections)} sections; pinyin-pro loaded on first use in ${figures.loadMs.toFixed(0)} ms`,
+    );
+    console.log(
+      `scrolling the 5,000-friend list (${String(SLOWDOWN)}× CPU, 90 px per frame): frame time median ${scroll.median.toFixed(1)} ms, ` +
+        `${String(scroll.slow)} of ${String(SCROLL_FRAMES)} frames over 33 ms, ${String(scroll.rows)} contact rows in the DOM after ${String(Math.round(scroll.scrolled))} px`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
