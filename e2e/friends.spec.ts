@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { WsImClient } from '../src/platform/im/ws_client';
 import { im, imClient, makeFriends, onRoute, openMessages, post, row, secondPhone, sendText, shell } from './support/phones';
-import { signInBySms, storedText } from './support/sign_in';
+import { checkInToday, seedDevice, signInBySms, STANDIN_URL, storedText, type SignedIn } from './support/sign_in';
 
 // Demo accounts ("路人NNN", user id 20000 + NNN) that only these cases use; each case has its own.
 const filler = (n: number) => `139000${String(n).padStart(5, '0')}`;
@@ -30,6 +30,16 @@ async function acceptFrom(page: Page, name: string): Promise<void> {
   await request.getByRole('button', { name: '同意' }).tap();
   await expect(overlay(page)).toHaveText('成为好友');
   await expect(friendList(page)).toBeVisible();
+}
+
+/** Blocks the other user through the app server, as the friend settings do. */
+async function block(user: SignedIn, other: SignedIn): Promise<void> {
+  const res = await fetch(`${STANDIN_URL}/im/friend`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${user.accessToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ userId: Number(user.userId), userName: im(user), friendId: other.userId, friendName: im(other), relationship: '1', source: '1' }),
+  });
+  expect(((await res.json()) as { code?: number }).code).toBe(1);
 }
 
 test.describe('好友', () => {
@@ -171,5 +181,40 @@ test.describe('好友', () => {
     await complain.getByRole('button', { name: '提交' }).tap();
     await expect(overlay(page)).toHaveText('投诉成功');
     await expect(complain).toBeVisible();
+  });
+
+  test('the block list: the blocked users, searched when editing ends, and released; a released user can write again', async ({ page }) => {
+    test.setTimeout(60_000);
+    const [me, first, second] = await Promise.all([186, 187, 188].map((n) => signInBySms(filler(n))));
+    await block(me!, first!);
+    await block(me!, second!);
+    const firstIm = await imClient(first!, clients);
+    await expect(sendText(firstIm, im(me!), '在吗')).rejects.toThrow();
+
+    await checkInToday(me!).catch(() => undefined);
+    await seedDevice(page, me!);
+    // The whole app; the privacy settings that lead here are not built yet, so the test opens the route itself.
+    await page.goto('/e2e-app-harness.html');
+    await expect(shell(page)).toBeVisible({ timeout: 15_000 });
+    await page.evaluate(() => window.openRoute?.('/userSetBlackList'));
+    const list = onRoute(page, '/userSetBlackList');
+    const names = list.getByTestId('black-user');
+    await expect(names).toHaveText([new RegExp(nick(187)), new RegExp(nick(188))]);
+
+    const search = list.getByRole('searchbox', { name: '搜索昵称' });
+    await search.fill('188');
+    await expect(names).toHaveCount(2);
+    await search.press('Enter');
+    await expect(names).toHaveText([new RegExp(nick(188))]);
+    await search.fill('');
+    await expect(names).toHaveCount(2);
+
+    await list.getByRole('button', { name: `将${nick(187)}移出黑名单` }).tap();
+    await expect(overlay(page)).toContainText('移除成功');
+    await expect(names).toHaveText([new RegExp(nick(188))]);
+    await sendText(firstIm, im(me!), '又能说话了');
+
+    await list.getByRole('button', { name: `将${nick(188)}移出黑名单` }).tap();
+    await expect(list.getByText('暂无黑名单')).toBeVisible();
   });
 });
