@@ -269,6 +269,22 @@ describe('AmapController actions', () => {
   });
 
   it.each([
+    ['creatGroup', (c: AmapController) => c.creatGroup(), '/imCreatGroup', {}, 'act_found_click'],
+    ['gotoGroup', (c: AmapController) => c.gotoGroup(), '/group', {}, 'act_more_click'],
+    ['gotoGroupSerach', (c: AmapController) => c.gotoGroupSerach(), '/group', {}, 'ACT_search'],
+    ['gotoCard', (c: AmapController) => c.gotoCard(10002), '/userCard', { emId: '', grouId: '', type: 'other', userId: '10002' }, undefined],
+  ])('%s opens %s', (_case, act, route, parameters, analytics) => {
+    const controller = started();
+    Nav.setRoutes(['/btbar', '/imCreatGroup', '/group', '/userCard'].map((name) => ({ name, page: () => null })));
+    Nav.start('/btbar');
+    attachMemoryDriver(Nav);
+    act(controller);
+    expect([Nav.current?.name, Nav.current?.parameters]).toEqual([route, parameters]);
+    const events = world.device.analytics.calls.filter((call) => call.kind === 'event').map((call) => call.kind === 'event' && call.id);
+    expect(events).toEqual(analytics === undefined ? [] : [analytics]);
+  });
+
+  it.each([
     ['the joined rooms cannot be fetched', () => vi.spyOn(world.me.groupManager, 'fetchJoinedGroupsFromServer').mockRejectedValue(new Error('IM down'))],
     ['the server refuses the join', () => vi.spyOn(EmRequest, 'chatRoomMember').mockImplementation(() => Promise.resolve())],
   ])('opens nothing, and throws nothing, when %s', async (_case, breakIt) => {
