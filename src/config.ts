@@ -16,19 +16,24 @@ export function systemNoticeRecord(message: PushMessage, at: Date): string {
   return JSON.stringify({ ...message, isRead: false, startTime: noticeTime(at) });
 }
 
-// Notices are appended one after the other, so two that arrive together are both kept.
-let appends: Promise<void> = Promise.resolve();
+// Changes of the stored notices run one after the other, each on the list as the one before left it, so a notice
+// that arrives while another change is under way is neither lost nor written twice.
+let changes: Promise<void> = Promise.resolve();
+
+/** Rewrites the stored push notices: `change` gets the list as it is now (empty when none is stored). */
+export function changeSystemNotices(change: (list: string[]) => string[]): Promise<void> {
+  changes = changes
+    .then(async () => {
+      const list = (await SharedManager.getStringList()) ?? [];
+      await SharedManager.saveList(change(list));
+    })
+    .catch((error: unknown) => console.error('保存系统通知失败', error));
+  return changes;
+}
 
 function appendSystemNotice(message: PushMessage): Promise<void> {
   const at = new Date();
-  appends = appends
-    .then(async () => {
-      const list = (await SharedManager.getStringList()) ?? [];
-      list.push(systemNoticeRecord(message, at));
-      await SharedManager.saveList(list);
-    })
-    .catch((error: unknown) => console.error('保存系统通知失败', error));
-  return appends;
+  return changeSystemNotices((list) => [...list, systemNoticeRecord(message, at)]);
 }
 
 function customMessageText(message: PushMessage): string | undefined {

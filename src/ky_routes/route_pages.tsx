@@ -7,6 +7,7 @@ import { CodeBindings } from '../ky_modules/ky_auth/code_controller';
 import { BTBindings } from '../ky_modules/ky_btbar/bt_bindings';
 import { AmapBindings } from '../ky_modules/ky_home/ky_amap/amap_controller';
 import { MessageBindings } from '../ky_modules/ky_message/message_bindings';
+import { IMNoticeBindings } from '../ky_modules/ky_notice/notice_controller';
 import { SplashScreen } from '../ky_modules/ky_splash/SplashScreen';
 import { UserSetBlackListBinding } from '../ky_modules/ky_user/ky_black_list/user_set_black_list_controller';
 import { ComplainBindings } from '../ky_shared/ky_hxim/ky_complain/complain_controller';
@@ -87,7 +88,7 @@ const LAZY_PAGES = {
   '/imAddList': () => import('../ky_modules/ky_message/AddFriendScreen').then((m) => m.AddFriendScreen),
   '/imNewFreindList': () => import('../ky_modules/ky_message/NewFriendScreen').then((m) => m.NewFriendScreen),
   '/imRoomSearch': () => import('../ky_modules/ky_message/route_stubs').then((m) => m.RoomSearchStubScreen),
-  '/notice': () => import('../ky_modules/ky_message/route_stubs').then((m) => m.NoticeStubScreen),
+  '/notice': () => import('../ky_modules/ky_notice/NoticeScreen').then((m) => m.NoticeScreen),
   '/web': () => import('../ky_shared/ky_untils/web/WebViewScreen').then((m) => m.WebViewScreen),
   '/imFriendSet': () => import('../ky_shared/ky_hxim/ky_im_friend_set/IMFriendSetScreen').then((m) => m.IMFriendSetScreen),
   '/friendList': () => import('../ky_shared/ky_hxim/ky_im_friend_list/IMFriendListScreen').then((m) => m.IMFriendListScreen),
@@ -140,7 +141,7 @@ const BUILT: Record<string, RoutePage> = {
   '/imAddList': { name: '/imAddList', page: lazy('/imAddList') },
   '/imNewFreindList': { name: '/imNewFreindList', page: lazy('/imNewFreindList') },
   '/imRoomSearch': { name: '/imRoomSearch', page: lazy('/imRoomSearch') },
-  '/notice': { name: '/notice', page: lazy('/notice') },
+  '/notice': { name: '/notice', page: lazy('/notice'), bindings: [IMNoticeBindings] },
   '/web': { name: '/web', page: lazy('/web'), bindings: [WebViewBinding] },
 };
 

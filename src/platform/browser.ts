@@ -2,6 +2,7 @@ import { AppSettings } from '../app_settings';
 import { loadChunk } from '../code_chunks';
 import { MemoryAnalytics } from './analytics/memory';
 import { BrowserAppControl } from './app/browser';
+import { BrowserAppBadge } from './badge/browser';
 import { BrowserCrashReporter } from './crash/browser';
 import { BrowserDeviceInfo } from './device/browser';
 import { BrowserLocation, serverProvinceLookup } from './location/browser';
@@ -38,6 +39,7 @@ export function createBrowserPlatform(): PlatformServices {
     // No analytics service answers in the browser: the calls are kept in the page for inspection.
     analytics: new MemoryAnalytics(),
     app: new BrowserAppControl(),
+    badge: new BrowserAppBadge(),
     crash: new BrowserCrashReporter(),
     device: new BrowserDeviceInfo(),
     location: new BrowserLocation(serverProvinceLookup(AppSettings.apiBase)),

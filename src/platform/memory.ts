@@ -1,4 +1,5 @@
 import { MemoryAnalytics } from './analytics/memory';
+import { MemoryAppBadge } from './badge/memory';
 import { MemoryAppControl } from './app/memory';
 import { MemoryCamera } from './camera/memory';
 import { MemoryCrashReporter } from './crash/memory';
@@ -19,6 +20,7 @@ import { MemoryAppUpdater } from './updater/memory';
 
 export interface MemoryPlatform extends PlatformServices {
   analytics: MemoryAnalytics;
+  badge: MemoryAppBadge;
   app: MemoryAppControl;
   crash: MemoryCrashReporter;
   device: MemoryDeviceInfo;
@@ -49,6 +51,7 @@ export function createMemoryPlatform(keep?: Pick<MemoryPlatform, 'preferences' |
   return {
     analytics: new MemoryAnalytics(),
     app: new MemoryAppControl(),
+    badge: new MemoryAppBadge(),
     crash: new MemoryCrashReporter(),
     device: new MemoryDeviceInfo(),
     im: new MemoryImClient(),

@@ -1,5 +1,6 @@
 import type { Analytics } from './analytics';
 import type { AppControl } from './app';
+import type { AppBadge } from './badge';
 import type { CameraDevice } from './camera';
 import type { CrashReporter } from './crash';
 import type { DeviceInfo } from './device';
@@ -20,6 +21,7 @@ import type { AppUpdater } from './updater';
 export interface PlatformServices {
   analytics: Analytics;
   app: AppControl;
+  badge: AppBadge;
   crash: CrashReporter;
   device: DeviceInfo;
   im: ImClient;

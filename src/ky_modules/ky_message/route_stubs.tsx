@@ -22,17 +22,3 @@ export function RoomSearchStubScreen({ route }: { route: RouteEntry }) {
     </>
   );
 }
-
-/** Stands for the notices of "/notice" until the notices screen arrives. */
-export function NoticeStubScreen() {
-  return (
-    <>
-      {SetAppBar.setAppBar('互动通知')}
-      <IonContent>
-        <div className="message-page" data-testid="notice-stub">
-          <p className="message-page__note">通知页面将在后续版本中提供</p>
-        </div>
-      </IonContent>
-    </>
-  );
-}
