@@ -221,13 +221,20 @@ export class IMRoomChatController extends Controller {
         this.loaded = true;
       });
       console.log('获取消息' + String(history.length) + '-=-=-=' + id);
-      // Marking a read message again changes nothing, so only the unread ones cost a request each.
-      for (const message of history) {
-        if (message.body.type !== 'voice' && !message.hasRead) conversation.markMessageAsRead(message.msgId).catch(printImError);
-      }
+      // Marking a read message again changes nothing, so only the unread ones cost a request each; they go one at a
+      // time in the background, so thousands of them never crowd out the first drawing of the list.
+      const unread = history.filter((m) => m.body.type !== 'voice' && !m.hasRead).map((m) => m.msgId);
+      void this.markInTurn(conversation, unread);
       await step(chatManager.sendConversationReadAck(id).catch(printImError));
       await step(this.getAllUnreadCount());
     });
+  }
+
+  private async markInTurn(conversation: ImConversation, msgIds: readonly string[]): Promise<void> {
+    for (const msgId of msgIds) {
+      if (this.isClosed) return;
+      await conversation.markMessageAsRead(msgId).catch(printImError);
+    }
   }
 
   getAllUnreadCount(): Promise<boolean> {
