@@ -1,10 +1,10 @@
-import { IonContent } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { chevronBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { Nav } from '../../framework/nav';
 import { useController } from '../../framework/use_controller';
 import { isJsonObject, type JsonValue } from '../../ky_api/server_reply';
 import { ImageCacheByKy } from '../../ky_shared/ky_untils/ImageCacheByKy';
-import { SetAppBar } from '../../ky_shared/ky_untils/SetAppBar';
 import { MessageController } from './message_controller';
 import './message.css';
 
@@ -30,20 +30,38 @@ const SearchResult = observer(function SearchResult({ controller, result }: { co
       </span>
       <div className="message-page__grow">
         <div className="message-page__name">{text(info['nickName'])}</div>
-        <div className="message-page__note">{text(info['introduce'])}</div>
+        {text(info['introduce']) !== '' && <div className="message-page__note">{text(info['introduce'])}</div>}
       </div>
       {action}
     </div>
   );
 });
 
-/** "/imAddList": finds a user by nickname and sends a friend request; each visit starts empty. */
+/**
+ * "/imAddList": finds a user by nickname and sends a friend request. The back arrow leaves it empty for the next
+ * visit; leaving it any other way keeps the result, the text and the sent mark.
+ */
 export const AddFriendScreen = observer(function AddFriendScreen() {
   const controller = useController(MessageController);
-  useEffect(() => () => controller.resetAddFriend(), [controller]);
   return (
     <>
-      {SetAppBar.setAppBar('添加好友')}
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton
+              fill="clear"
+              aria-label="返回"
+              onClick={() => {
+                Nav.back();
+                controller.resetAddFriend();
+              }}
+            >
+              <IonIcon slot="icon-only" icon={chevronBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>添加好友</IonTitle>
+        </IonToolbar>
+      </IonHeader>
       <IonContent>
         <div className="message-page">
           <form
