@@ -23,7 +23,10 @@ describe('the test world', () => {
     await SharedManager.saveString('13800000001', LocalSettingsKeys.iphone);
     void Nav.toNamed('/second');
     const probe = Deps.put(Probe, () => new Probe(), APP_OWNER);
-    const dialog = Dialogs.show(() => null, { label: '留下的对话框' });
+    let answered = false;
+    void Dialogs.show(() => null, { label: '留下的对话框' }).then(() => {
+      answered = true;
+    });
     Overlays.add(() => undefined);
     LoadingToast.show('加载中');
     ReviewNotice.show('审核通过');
@@ -31,7 +34,6 @@ describe('the test world', () => {
 
     const world = freshProcess({ routes, start: '/second' });
 
-    expect(await dialog).toBeUndefined();
     expect(probe.isClosed).toBe(true);
     expect(Deps.isRegistered(Probe)).toBe(false);
     expect(Nav.entries.map((e) => e.name)).toEqual(['/second']);
@@ -41,6 +43,7 @@ describe('the test world', () => {
     expect(LoadingToast.current).toBeUndefined();
     expect(ReviewNotice.text).toBeUndefined();
     expect(ScreenUtil.scaleWidth).toBe(1);
+    expect(answered).toBe(false);
     // A new device has empty stores; a restart on the old one finds what was written to it.
     expect(await SharedManager.getString(LocalSettingsKeys.iphone)).toBeUndefined();
     freshProcess({ device: earlier.device });

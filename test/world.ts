@@ -18,12 +18,11 @@ import { installPlatform } from '../src/platform/services';
  * review notice and the screen factors.
  */
 export function resetSingletons(): void {
-  while (Dialogs.closeTop()) {
-    // Each dialog's caller hears that it closed with no result.
-  }
+  // Dropped, not closed: an earlier test's flow waiting on a dialog must not wake up inside the next test.
+  Dialogs.reset();
   Overlays.reset();
-  Nav.reset();
   Deps.reset();
+  Nav.reset();
   SharedManager.unload();
   DioUtils.recovery.reset();
   LoadingToast.dismiss();

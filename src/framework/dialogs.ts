@@ -58,6 +58,11 @@ class DialogStack {
     return true;
   }
 
+  /** Tests only: forget every dialog as a new process would; their callers never hear back. */
+  reset(): void {
+    this.open.splice(0);
+  }
+
   private remove(id: number): boolean {
     const index = this.open.findIndex((d) => d.id === id);
     if (index < 0) return false;
