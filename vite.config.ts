@@ -43,6 +43,9 @@ export default defineConfig({
       // Ionic's own sideEffects flag sits in a nested package.json that the bundler does not see.
       treeshake: {
         moduleSideEffects: (id: string) => !/[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/].*\.js$/.test(id),
+        // Ionic React wraps a few components (nav, router outlet, tabs) without marking the calls pure, which keeps
+        // them, and the icons they pull in, in every bundle that imports anything of it.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
       },
     },
   },

@@ -1,4 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
+// The orientation plugin's browser code comes with the app: the start waits for the portrait lock before it shows
+// anything, and fetched on first use it would put a round trip in front of the first screen.
+import '@capacitor/screen-orientation/dist/esm/web';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appStackArrived } from './app_stack_loader';

@@ -32,20 +32,40 @@ function useExited(): boolean {
 const StackPages = lazy(() => loadAppStack().then((stack) => ({ default: stack.StackPages })));
 const StackOverlays = lazy(() => loadAppStack().then((stack) => ({ default: stack.StackOverlays })));
 
-/** True from the frame after the splash's first one: the page stack's code is asked for only then. */
-function useSplashPainted(): boolean {
-  const [painted, setPainted] = useState(false);
+/** Runs `work` once the browser is idle, or after `timeoutMs` at the latest (WebKit has no idle callbacks). */
+function whenIdle(work: () => void, timeoutMs: number): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(work, { timeout: timeoutMs });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const timer = window.setTimeout(work, 50);
+  return () => window.clearTimeout(timer);
+}
+
+/**
+ * True once the splash has been drawn and the browser has had a moment to answer taps: the page stack's code is
+ * asked for only then, so its loading never stands between the consent dialog and the first tap. A tap on "同意"
+ * asks for it at once (see `SplashController`).
+ */
+function useSplashSettled(): boolean {
+  const [settled, setSettled] = useState(false);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => setPainted(true));
-    return () => cancelAnimationFrame(frame);
+    let cancelIdle = () => {};
+    const frame = requestAnimationFrame(() => {
+      cancelIdle = whenIdle(() => setSettled(true), 1000);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      cancelIdle();
+    };
   }, []);
-  return painted;
+  return settled;
 }
 
 /** The root: the splash at once, then the page stack with the dialogs and the loading overlay above it. */
 export function MyApp() {
   const exited = useExited();
-  const painted = useSplashPainted();
+  const settled = useSplashSettled();
 
   useEffect(() => platform().app.onLifecycleChange(didChangeAppLifecycleState), []);
 
@@ -56,9 +76,9 @@ export function MyApp() {
   return (
     <IonApp>
       <div className="app-tap-area" onClick={hideKeyboardOnTapOutside}>
-        <Suspense fallback={null}>{painted && <StackPages />}</Suspense>
+        <Suspense fallback={null}>{settled && <StackPages />}</Suspense>
         <RootSplash />
-        <Suspense fallback={null}>{painted && <StackOverlays />}</Suspense>
+        <Suspense fallback={null}>{settled && <StackOverlays />}</Suspense>
       </div>
     </IonApp>
   );
