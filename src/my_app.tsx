@@ -1,6 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { lazy, Suspense, useEffect, useState, type MouseEvent } from 'react';
-import { loadAppStack } from './app_stack_loader';
+import { appStackArrived, loadAppStack } from './app_stack_loader';
 import { RootSplash } from './ky_modules/ky_splash/SplashScreen';
 import { ScreenUtil } from './ky_shared/ky_untils/screen_util';
 import { didChangeAppLifecycleState } from './lifecycle_reporting';
@@ -44,17 +44,23 @@ function whenIdle(work: () => void, timeoutMs: number): () => void {
 
 /**
  * True once the splash has been drawn and the browser has had a moment to answer taps: the page stack's code is
- * asked for only then, so its loading never stands between the consent dialog and the first tap. A tap on "同意"
- * asks for it at once (see `SplashController`).
+ * asked for only then, so its loading never stands between the consent dialog and the first tap. When the sign-in
+ * needs the stack sooner (a tap on "同意", a stored consent), it is shown as soon as its code has arrived, so that
+ * the sign-in's routes meet a router that is already there.
  */
 function useSplashSettled(): boolean {
   const [settled, setSettled] = useState(false);
   useEffect(() => {
+    let active = true;
     let cancelIdle = () => {};
     const frame = requestAnimationFrame(() => {
       cancelIdle = whenIdle(() => setSettled(true), 1000);
     });
+    void appStackArrived().then(() => {
+      if (active) setSettled(true);
+    });
     return () => {
+      active = false;
       cancelAnimationFrame(frame);
       cancelIdle();
     };
