@@ -9,6 +9,14 @@ import { AmapBindings } from '../ky_modules/ky_home/ky_amap/amap_controller';
 import { MessageBindings } from '../ky_modules/ky_message/message_bindings';
 import { IMNoticeBindings } from '../ky_modules/ky_notice/notice_controller';
 import { SplashScreen } from '../ky_modules/ky_splash/SplashScreen';
+import {
+  UserSetAboutBinding,
+  UserSetChangePasswordBinding,
+  UserSetChangePhoneBinding,
+  UserSetSecurityBinding,
+  UserSetXuexinCertificationBinding,
+} from '../ky_modules/ky_user_set/account_controllers';
+import { UserSetBinding } from '../ky_modules/ky_user_set/user_set_controller';
 import { UserSetBlackListBinding } from '../ky_modules/ky_user/ky_black_list/user_set_black_list_controller';
 import { ComplainBindings } from '../ky_shared/ky_hxim/ky_complain/complain_controller';
 import { IMFriendListBindings } from '../ky_shared/ky_hxim/ky_im_friend_list/im_friend_list_controller';
@@ -90,6 +98,14 @@ const LAZY_PAGES = {
   '/imRoomSearch': () => import('../ky_modules/ky_message/route_stubs').then((m) => m.RoomSearchStubScreen),
   '/notice': () => import('../ky_modules/ky_notice/NoticeScreen').then((m) => m.NoticeScreen),
   '/web': () => import('../ky_shared/ky_untils/web/WebViewScreen').then((m) => m.WebViewScreen),
+  '/userSet': () => import('../ky_modules/ky_user_set/UserSetScreens').then((m) => m.UserSetScreen),
+  '/userSetSecurity': () => import('../ky_modules/ky_user_set/UserSetScreens').then((m) => m.UserSetSecurityScreen),
+  '/userSetPrivacy': () => import('../ky_modules/ky_user_set/UserSetScreens').then((m) => m.UserSetPrivacyScreen),
+  '/userSetAbout': () => import('../ky_modules/ky_user_set/UserSetScreens').then((m) => m.UserSetAboutScreen),
+  '/userSetChangePassword': () => import('../ky_modules/ky_user_set/UserSetScreens').then((m) => m.UserSetChangePasswordScreen),
+  '/userSetChangePhone': () => import('../ky_modules/ky_user_set/UserSetScreens').then((m) => m.UserSetChangePhoneScreen),
+  '/userSetRegistry': () => import('../ky_modules/ky_user_set/UserSetScreens').then((m) => m.UserSetRegistryScreen),
+  '/userSetXuexinCertification': () => import('../ky_modules/ky_user_set/UserSetScreens').then((m) => m.UserSetXuexinCertificationScreen),
   '/imFriendSet': () => import('../ky_shared/ky_hxim/ky_im_friend_set/IMFriendSetScreen').then((m) => m.IMFriendSetScreen),
   '/friendList': () => import('../ky_shared/ky_hxim/ky_im_friend_list/IMFriendListScreen').then((m) => m.IMFriendListScreen),
   '/complain': () => import('../ky_shared/ky_hxim/ky_complain/ComplainScreen').then((m) => m.ComplainScreen),
@@ -143,6 +159,14 @@ const BUILT: Record<string, RoutePage> = {
   '/imRoomSearch': { name: '/imRoomSearch', page: lazy('/imRoomSearch') },
   '/notice': { name: '/notice', page: lazy('/notice'), bindings: [IMNoticeBindings] },
   '/web': { name: '/web', page: lazy('/web'), bindings: [WebViewBinding] },
+  '/userSet': { name: '/userSet', page: lazy('/userSet'), bindings: [UserSetBinding] },
+  '/userSetSecurity': { name: '/userSetSecurity', page: lazy('/userSetSecurity'), bindings: [UserSetSecurityBinding] },
+  '/userSetPrivacy': { name: '/userSetPrivacy', page: lazy('/userSetPrivacy') },
+  '/userSetAbout': { name: '/userSetAbout', page: lazy('/userSetAbout'), bindings: [UserSetAboutBinding] },
+  '/userSetChangePassword': { name: '/userSetChangePassword', page: lazy('/userSetChangePassword'), bindings: [UserSetChangePasswordBinding] },
+  '/userSetChangePhone': { name: '/userSetChangePhone', page: lazy('/userSetChangePhone'), bindings: [UserSetChangePhoneBinding] },
+  '/userSetRegistry': { name: '/userSetRegistry', page: lazy('/userSetRegistry') },
+  '/userSetXuexinCertification': { name: '/userSetXuexinCertification', page: lazy('/userSetXuexinCertification'), bindings: [UserSetXuexinCertificationBinding] },
 };
 
 /** The order of the table: the splash first, as the initial route. */

@@ -1,0 +1,282 @@
+import { IonContent, IonIcon } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { Fragment } from 'react';
+import { Dialogs } from '../../framework/dialogs';
+import { Nav } from '../../framework/nav';
+import { useController } from '../../framework/use_controller';
+import { contentPage } from '../../app_settings';
+import { SetAppBar } from '../../ky_shared/ky_untils/SetAppBar';
+import {
+  UserSetAboutController,
+  UserSetChangePasswordController,
+  UserSetChangePhoneController,
+  UserSetSecurityController,
+  UserSetXuexinCertificationController,
+  XUEXIN_RECORD_HOST,
+} from './account_controllers';
+import { USER_SET_ROWS, UserSetController } from './user_set_controller';
+import './user_set.css';
+
+function SetRow({ title, detail, onTap }: { title: string; detail?: string; onTap: () => void }) {
+  return (
+    <button type="button" className="set-row" onClick={onTap}>
+      <span className="set-row__title">{title}</span>
+      {detail !== undefined && <span className="set-row__detail">{detail}</span>}
+      <IonIcon icon={chevronForward} className="set-row__arrow" aria-hidden="true" />
+    </button>
+  );
+}
+
+/** The logout or deletion sheet: the action stays open under its confirmation. */
+function openSheet(action: string, run: () => Promise<void>): void {
+  void Dialogs.show(
+    (close) => (
+      <div className="set-sheet">
+        <button type="button" className="set-sheet__action" onClick={() => void run()}>
+          {action}
+        </button>
+        <button type="button" className="set-sheet__cancel" onClick={() => close()}>
+          取消
+        </button>
+      </div>
+    ),
+    { label: action, position: 'bottom' },
+  );
+}
+
+/** "/userSet": the settings list. */
+export function UserSetScreen() {
+  const controller = useController(UserSetController);
+  return (
+    <>
+      {SetAppBar.setAppBar('设置')}
+      <IonContent>
+        <div className="set-page">
+          {USER_SET_ROWS.map((row, index) => (
+            <Fragment key={row.title}>
+              <SetRow
+                title={row.title}
+                onTap={() => {
+                  if (!('action' in row)) controller.open(row);
+                  else if (row.action === 'logout') openSheet('退出登录', () => controller.logout());
+                  else openSheet('注销', () => controller.dispse());
+                }}
+              />
+              {index < 8 && <div className="set-divider" />}
+            </Fragment>
+          ))}
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+/** The licence picture, pushed from the about page. */
+function LicenseInforScreen() {
+  return (
+    <>
+      {SetAppBar.setAppBar('证照信息')}
+      <IonContent>
+        <div className="set-page" style={{ padding: '26px 16px 22px' }}>
+          <img src="/Asset/user/icon_yingyezhizhao.png" alt="营业执照" style={{ width: '100%' }} />
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+/** "/userSetAbout". */
+export const UserSetAboutScreen = observer(function UserSetAboutScreen() {
+  const controller = useController(UserSetAboutController);
+  return (
+    <>
+      {SetAppBar.setAppBar('关于Tandevoli')}
+      <IonContent>
+        <div className="set-page">
+          <div className="set-about">
+            <img src="/Asset/user/tandev.jpg" alt="Tandevoli" />
+            <p style={{ fontSize: 20, margin: '7px 0 3px' }}>Tandevoli</p>
+            <p style={{ fontSize: 14, margin: 0, minHeight: '1em' }} data-testid="version">
+              {controller.versionText}
+            </p>
+          </div>
+          <div style={{ height: 54 }} />
+          <SetRow title="关于我们的网站" onTap={() => void Nav.toNamed('/web', { arguments: { url: contentPage('/') } })} />
+          <div style={{ height: 32 }} />
+          <SetRow title="证照信息" onTap={() => void Nav.push(() => <LicenseInforScreen />)} />
+        </div>
+      </IonContent>
+    </>
+  );
+});
+
+/** "/userSetPrivacy". */
+export function UserSetPrivacyScreen() {
+  return (
+    <>
+      {SetAppBar.setAppBar('隐私')}
+      <IonContent>
+        <div className="set-page">
+          <SetRow title="黑名单" onTap={() => void Nav.toNamed('/userSetBlackList')} />
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+/** "/userSetSecurity". */
+export const UserSetSecurityScreen = observer(function UserSetSecurityScreen() {
+  const controller = useController(UserSetSecurityController);
+  return (
+    <>
+      {SetAppBar.setAppBar('账户与安全')}
+      <IonContent>
+        <div className="set-page">
+          <SetRow title="修改密码 " onTap={() => controller.setScreen('/userSetChangePassword')} />
+          <div className="set-divider" />
+          <SetRow title="更换绑定手机" detail={controller.maskedMobile} onTap={() => controller.setScreen('/userSetChangePhone')} />
+        </div>
+      </IonContent>
+    </>
+  );
+});
+
+/** "/userSetChangePassword". */
+export const UserSetChangePasswordScreen = observer(function UserSetChangePasswordScreen() {
+  const controller = useController(UserSetChangePasswordController);
+  return (
+    <>
+      {SetAppBar.setAppBar('修改密码')}
+      <IonContent>
+        <div className="set-page">
+          <div className="set-field">
+            <label htmlFor="set-new-password">新密码</label>
+            <input
+              id="set-new-password"
+              type="password"
+              autoComplete="new-password"
+              placeholder="应包含字母数字至少7位"
+              value={controller.newPassword}
+              onChange={(e) => controller.newPsdChange(e.target.value)}
+            />
+          </div>
+          <div className="set-field">
+            <label htmlFor="set-repeat-password">重复密码</label>
+            <input
+              id="set-repeat-password"
+              type="password"
+              autoComplete="new-password"
+              placeholder="请再次输入一次新密码"
+              value={controller.repeatPassword}
+              onChange={(e) => controller.rePsdChange(e.target.value)}
+            />
+          </div>
+          <button type="button" className="set-submit" disabled={!controller.canSubmit} onClick={() => void controller.submit()}>
+            提交
+          </button>
+        </div>
+      </IonContent>
+    </>
+  );
+});
+
+/** "/userSetChangePhone". */
+export const UserSetChangePhoneScreen = observer(function UserSetChangePhoneScreen() {
+  const controller = useController(UserSetChangePhoneController);
+  return (
+    <>
+      {SetAppBar.setAppBar('更换绑定手机')}
+      <IonContent>
+        <div className="set-page">
+          <div className="set-field">
+            <input
+              aria-label="新手机号"
+              inputMode="tel"
+              placeholder="请输入需绑定的新手机号"
+              value={controller.phoneNumber}
+              onChange={(e) => controller.phoneNumberChange(e.target.value)}
+            />
+          </div>
+          <div className="set-field">
+            <input
+              aria-label="验证码"
+              inputMode="decimal"
+              placeholder="请输入验证码"
+              readOnly={!controller.codeSent}
+              value={controller.code}
+              onChange={(e) => controller.codeChange(e.target.value)}
+            />
+            <button type="button" className="set-code-button" disabled={!controller.canGetCode} onClick={() => void controller.getCode()}>
+              {controller.codeButtonText}
+            </button>
+          </div>
+          <button type="button" className="set-submit" disabled={!controller.canSubmit} onClick={() => void controller.submit()}>
+            提交
+          </button>
+        </div>
+      </IonContent>
+    </>
+  );
+});
+
+/** "/userSetRegistry". */
+export function UserSetRegistryScreen() {
+  return (
+    <>
+      {SetAppBar.setAppBar('学籍认证')}
+      <IonContent>
+        <div className="set-page">
+          <p style={{ margin: '15px 17px 0', fontSize: 15 }}>请完成以下认证</p>
+          <button type="button" className="set-card" onClick={() => void Nav.toNamed('/userSetXuexinCertification')}>
+            <img src="/Asset/user/icon_xuexinwang.png" alt="" width={19} height={19} style={{ padding: 10, borderRadius: '50%', background: '#6766d4' }} />
+            <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 5 }}>
+              <span style={{ fontSize: 15 }}>学信网认证</span>
+              <span style={{ fontSize: 13, color: '#999999' }}>提交学信档案验证码</span>
+            </span>
+            <IonIcon icon={chevronForward} className="set-row__arrow" aria-hidden="true" />
+          </button>
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+/** "/userSetXuexinCertification". */
+export const UserSetXuexinCertificationScreen = observer(function UserSetXuexinCertificationScreen() {
+  const controller = useController(UserSetXuexinCertificationController);
+  return (
+    <>
+      {SetAppBar.setAppBar('学信网认证')}
+      <IonContent>
+        <div className="set-page">
+          <div className="set-field" style={{ margin: 16, background: '#f7f8fa', borderRadius: 8 }}>
+            <input
+              aria-label="学信网档案验证码"
+              placeholder="请填写学信网档案验证码"
+              value={controller.code}
+              onChange={(e) => controller.codeChange(e.target.value)}
+            />
+          </div>
+          <div className="set-help">
+            <h2>如何查看学信档案学籍报告验证码?</h2>
+            <p>
+              {`1、登录学信档案（${XUEXIN_RECORD_HOST}）,进入“在线验证报告”-“高等学籍`}
+              <br />”
+              <button type="button" onClick={() => void controller.openBrowser()}>
+                点击前往学信档案
+              </button>
+              <br />
+              2、若未申请过报告则申请生成报告；若已申请过报告，复制已申请报告的“在线验证码”填到本页面；
+              <br />
+              3、若验证码已过期，需要“延长验证有效期”；若验证码处于关闭状态， 需要开启。
+            </p>
+          </div>
+          <button type="button" className="set-submit" disabled={!controller.canSubmit} onClick={() => void controller.submit()}>
+            提交
+          </button>
+        </div>
+      </IonContent>
+    </>
+  );
+});
