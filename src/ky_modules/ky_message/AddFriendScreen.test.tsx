@@ -7,6 +7,7 @@ import { attachMemoryDriver } from '../../framework/memory_driver';
 import { Nav } from '../../framework/nav';
 import type { JsonValue } from '../../ky_api/server_reply';
 import { SharedManager } from '../../ky_shared/ky_untils/shared_manager';
+import { foundUser } from '../../ky_shared/records';
 import { createMemoryPlatform } from '../../platform/memory';
 import { installPlatform } from '../../platform/services';
 import { AddFriendScreen } from './AddFriendScreen';
@@ -39,7 +40,7 @@ const found = (relationship: string, introduce?: string): JsonValue => ({
 
 function show(result: JsonValue, sent = false): void {
   runInAction(() => {
-    message.searchResults = [result];
+    message.searchResults = [foundUser(result) ?? null];
     message.requestSent = sent;
     message.searchInput = '周可可';
   });

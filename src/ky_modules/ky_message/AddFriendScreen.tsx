@@ -3,22 +3,19 @@ import { chevronBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { Nav } from '../../framework/nav';
 import { useController } from '../../framework/use_controller';
-import { isJsonObject, type JsonValue } from '../../ky_api/server_reply';
 import { ImageCacheByKy } from '../../ky_shared/ky_untils/ImageCacheByKy';
+import type { FoundUser } from '../../ky_shared/records';
 import { MessageController } from './message_controller';
 import './message.css';
 
-const text = (value: JsonValue | undefined): string => (typeof value === 'string' ? value : '');
-
-const SearchResult = observer(function SearchResult({ controller, result }: { controller: MessageController; result: JsonValue }) {
-  const info = isJsonObject(result) ? result['userInfo'] : undefined;
-  if (!isJsonObject(info) || !isJsonObject(result)) return <p className="message-page__note">未找到该用户</p>;
-  const relationship = text(result['relationship']);
+const SearchResult = observer(function SearchResult({ controller, result }: { controller: MessageController; result: FoundUser | null }) {
+  if (!result) return <p className="message-page__note">未找到该用户</p>;
+  const { relationship } = result;
   let action;
   if (controller.requestSent) action = <span className="message-page__note">已申请</span>;
   else if (relationship === '-1') {
     action = (
-      <button type="button" className="message-page__action" onClick={() => void controller.add(text(info['userName']))}>
+      <button type="button" className="message-page__action" onClick={() => void controller.add(result.userName)}>
         添加
       </button>
     );
@@ -26,11 +23,11 @@ const SearchResult = observer(function SearchResult({ controller, result }: { co
   return (
     <div className="message-page__row" data-testid="search-result">
       <span className="message-page__avatar">
-        <ImageCacheByKy url={text(info['avatar'])} width="100%" height="100%" fit="cover" />
+        <ImageCacheByKy url={result.avatar} width="100%" height="100%" fit="cover" />
       </span>
       <div className="message-page__grow">
-        <div className="message-page__name">{text(info['nickName'])}</div>
-        {text(info['introduce']) !== '' && <div className="message-page__note">{text(info['introduce'])}</div>}
+        <div className="message-page__name">{result.nickName}</div>
+        {result.introduce !== '' && <div className="message-page__note">{result.introduce}</div>}
       </div>
       {action}
     </div>

@@ -172,14 +172,20 @@ describe('adding a friend', () => {
   it('each successful search replaces the result; a failed one keeps it', async () => {
     const { message } = openShell();
     await searchAnswered(message, '周可可');
-    expect(message.searchResults).toEqual([{ userInfo: expect.objectContaining({ userName: STRANGER, nickName: '周可可' }) as unknown, relationship: '-1' }]);
+    expect(message.searchResults).toEqual([expect.objectContaining({ userName: STRANGER, nickName: '周可可', relationship: '-1' })]);
     await searchAnswered(message, '苏晓雨');
-    expect(message.searchResults).toEqual([{ userInfo: expect.objectContaining({ userName: FRIEND }) as unknown, relationship: '0' }]);
+    expect(message.searchResults).toEqual([expect.objectContaining({ userName: FRIEND, relationship: '0' })]);
     useBase(await closedPortUrl());
     message.search('周可可');
     await settle(100);
     expect(message.searchResults).toHaveLength(1);
     expect(message.searchResults[0]).toMatchObject({ relationship: '0' });
+  });
+
+  it('keeps an answer that found nobody as nobody', async () => {
+    const { message } = openShell();
+    await searchAnswered(message, '没有这个人');
+    expect(message.searchResults).toEqual([null]);
   });
 
   it('"已申请" shows at once, a second tap sends nothing, and a new search clears it', async () => {

@@ -2,8 +2,8 @@ import { makeObservable, observable, observableShallow, runInAction } from 'mobx
 import { Controller } from '../../framework/controller';
 import { Nav } from '../../framework/nav';
 import { EmRequest } from '../../ky_api/em_request';
-import type { JsonValue } from '../../ky_api/server_reply';
 import { EM } from '../../ky_shared/ky_hxim/em';
+import { foundUser, type FoundUser } from '../../ky_shared/records';
 import { eventBus } from '../../ky_shared/ky_untils/event_bus';
 import { LoadingToast } from '../../ky_shared/ky_untils/loading_toast';
 import { LocalSettingsKeys, SharedManager } from '../../ky_shared/ky_untils/shared_manager';
@@ -13,8 +13,8 @@ import { LocalSettingsKeys, SharedManager } from '../../ky_shared/ky_untils/shar
  * search, since that page and the new-friend page live on the home shell's controllers.
  */
 export class MessageController extends Controller {
-  /** The last successful search's answer, at most one. */
-  searchResults: JsonValue[] = [];
+  /** The last successful search's answer, at most one; `null` when it found nobody. */
+  searchResults: (FoundUser | null)[] = [];
   requestSent = false;
   newFriendDot = false;
   searchInput = '';
@@ -77,7 +77,7 @@ export class MessageController extends Controller {
       console.log('查找好友' + JSON.stringify(answer));
       if (run !== this.searchRun) return;
       runInAction(() => {
-        this.searchResults = [answer];
+        this.searchResults = [foundUser(answer) ?? null];
       });
     }, nickName).catch((error: unknown) => console.error('查找好友失败', error));
   }

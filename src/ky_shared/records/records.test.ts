@@ -284,9 +284,10 @@ describe('notice records', () => {
     [1, 1],
     [2, 2],
     [3, 3],
-    [9, 3],
+    [0, 0],
     ['2', 2],
-    [1.5, 3],
+    [1.5, undefined],
+    ['x', undefined],
   ])('read interaction type %j as %j', (type, expected) => {
     expect(interactionNotice({ id: 1, type })?.type).toBe(expected);
   });
