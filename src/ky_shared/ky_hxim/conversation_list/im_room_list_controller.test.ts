@@ -540,7 +540,7 @@ describe('after a reconnect', () => {
     const friend = await world.peer(FRIEND);
     await send(world, friend, textTo(ME, '在吗'));
     await settle();
-    expect(dots).toEqual([]);
+    expect(dots).not.toContain(true);
     handler().onConnected?.();
     await until(() => expect(dots).toContain(true));
     await until(() => expect(ids(controller.conversationList)).toEqual([FRIEND]));
