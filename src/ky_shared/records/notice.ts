@@ -1,5 +1,8 @@
 import { objectOf, strictInt, textOf } from './fields';
 
+/** What an interaction notice tells: 1 a like of a post, 2 a comment on it, 3 a reply to a comment. */
+export type InteractionType = 1 | 2 | 3;
+
 /** A like, comment or reply on one of the user's posts or comments. */
 export interface InteractionNotice {
   readonly id: number;
@@ -10,8 +13,7 @@ export interface InteractionNotice {
   readonly operatorId: number | undefined;
   readonly operatorAvatar: string;
   readonly operatorNickName: string;
-  /** 1 a like of a post, 2 a comment on it, 3 a reply to a comment; other numbers are kept for the caller's rule. */
-  readonly type: number | undefined;
+  readonly type: InteractionType;
   readonly content: string;
   readonly startTime: string;
   readonly read: boolean;
@@ -32,6 +34,12 @@ export interface ActivityNotice {
   readonly read: boolean;
 }
 
+/** A notice of an unknown type is told as a reply, the widest of the three. */
+function interactionType(value: unknown): InteractionType {
+  const n = strictInt(value);
+  return n === 1 || n === 2 ? n : 3;
+}
+
 /** A notice without a whole-number id cannot be marked read. */
 export function interactionNotice(value: unknown): InteractionNotice | undefined {
   const notice = objectOf(value);
@@ -44,7 +52,7 @@ export function interactionNotice(value: unknown): InteractionNotice | undefined
     operatorId: strictInt(notice['operatorId']),
     operatorAvatar: textOf(notice, 'operatorAvatar'),
     operatorNickName: textOf(notice, 'operatorNickName'),
-    type: strictInt(notice['type']),
+    type: interactionType(notice['type']),
     content: textOf(notice, 'content'),
     startTime: textOf(notice, 'startTime'),
     read: strictInt(notice['readFlag']) === 1,

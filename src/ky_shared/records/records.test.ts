@@ -284,10 +284,9 @@ describe('notice records', () => {
     [1, 1],
     [2, 2],
     [3, 3],
-    [0, 0],
+    [9, 3],
     ['2', 2],
-    [1.5, undefined],
-    ['x', undefined],
+    [1.5, 3],
   ])('read interaction type %j as %j', (type, expected) => {
     expect(interactionNotice({ id: 1, type })?.type).toBe(expected);
   });
