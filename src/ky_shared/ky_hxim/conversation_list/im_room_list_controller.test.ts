@@ -533,15 +533,23 @@ describe('after a reconnect', () => {
 
   it('reads the unread count again for the dot', async () => {
     const handler = connectionHandler();
+    const counts: number[] = [];
+    const count = world.me.chatManager.getUnreadMessageCount.bind(world.me.chatManager);
+    vi.spyOn(world.me.chatManager, 'getUnreadMessageCount').mockImplementation(async () => {
+      const n = await count();
+      counts.push(n);
+      return n;
+    });
     const controller = await started();
-    await settle(50);
-    const dots = dotEvents();
+    await until(() => expect(counts).toEqual([0]));
     linkDown();
     const friend = await world.peer(FRIEND);
     await send(world, friend, textTo(ME, '在吗'));
     await settle();
-    expect(dots).not.toContain(true);
+    expect(counts).toEqual([0]);
+    const dots = dotEvents();
     handler().onConnected?.();
+    await until(() => expect(counts).toEqual([0, 1]));
     await until(() => expect(dots).toContain(true));
     await until(() => expect(ids(controller.conversationList)).toEqual([FRIEND]));
   });
