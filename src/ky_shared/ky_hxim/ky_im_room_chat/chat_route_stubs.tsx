@@ -1,71 +1,13 @@
 import { IonContent } from '@ionic/react';
-import { useState } from 'react';
 import { Nav } from '../../../framework/nav';
 import type { RouteEntry } from '../../../framework/route';
-import { EmRequest } from '../../../ky_api/em_request';
-import { requestResult } from '../../../ky_api/request_result';
 import { platform } from '../../../platform/services';
 import { SetAppBar } from '../../ky_untils/SetAppBar';
-import { LocalSettingsKeys, SharedManager } from '../../ky_untils/shared_manager';
-import type { ActivityCreateResult } from './chat_rules';
 import './im-room-chat.css';
 
 /** Closes the route with the result only while it is still on top, so a late answer never closes another page. */
 function backFrom(route: RouteEntry, result?: unknown): void {
   if (Nav.current?.key === route.key) Nav.back(result);
-}
-
-/**
- * Stands for the activity creation of "/groupActive" until its screen arrives: a name and a description, and the
- * created activity as the route's result.
- */
-export function GroupActiveStubScreen({ route }: { route: RouteEntry }) {
-  const [name, setName] = useState('');
-  const [describe, setDescribe] = useState('');
-  const [busy, setBusy] = useState(false);
-  const roomId = route.parameters['goupId'] ?? '';
-  const create = async () => {
-    if (busy || name.trim() === '' || describe.trim() === '') return;
-    setBusy(true);
-    const [userId, nickName, avatar] = await Promise.all([
-      SharedManager.getString(LocalSettingsKeys.userId),
-      SharedManager.getString(LocalSettingsKeys.nickName),
-      SharedManager.getString(LocalSettingsKeys.avatar),
-    ]);
-    const imName = (await platform().im.currentUserId()) ?? '';
-    const created = await requestResult((_onError, onSuccess) =>
-      EmRequest.emGroupActive('post', onSuccess, {
-        imChatroomId: roomId,
-        partyTitle: name,
-        partyDescription: describe,
-        partyInitiatorId: userId ?? '',
-        partyInitiatorName: imName,
-        nickName: nickName ?? '',
-        avatar: avatar ?? '',
-      }),
-    );
-    const partyId = created.ok ? created.data : undefined;
-    if (typeof partyId === 'number' || typeof partyId === 'string') {
-      const result: ActivityCreateResult = { partyId, name, describe };
-      backFrom(route, result);
-      return;
-    }
-    setBusy(false);
-  };
-  return (
-    <>
-      {SetAppBar.setAppBar('发起活动')}
-      <IonContent className="ion-padding">
-        <div className="chat-stub-form" data-testid="group-active-stub">
-          <input aria-label="活动名称" placeholder="活动名称" maxLength={8} value={name} onChange={(e) => setName(e.target.value)} />
-          <textarea aria-label="活动描述" placeholder="活动描述" maxLength={30} value={describe} onChange={(e) => setDescribe(e.target.value)} />
-          <button type="button" disabled={busy || name.trim() === '' || describe.trim() === ''} onClick={() => void create()}>
-            发起活动
-          </button>
-        </div>
-      </IonContent>
-    </>
-  );
 }
 
 /** Stands for the activity detail of "/activeDetail": the record it was handed; back gives "". */
