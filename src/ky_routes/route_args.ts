@@ -3,7 +3,10 @@ import type { RouteEntry } from '../framework/route';
 import { certifyRouteArgs, codeRouteArgs, type CertifyRouteArgs, type CodeRouteArgs } from '../ky_modules/ky_auth/auth_route_args';
 import { btbarRouteArgs, type BtbarRouteArgs } from '../ky_modules/ky_btbar/btbar_route_args';
 import { friendSetRouteArgs, type FriendSetRouteArgs } from '../ky_shared/ky_hxim/ky_im_friend_set/im_friend_set_controller';
+import { chatSearchRouteArgs, type ChatSearchRouteArgs } from '../ky_shared/ky_hxim/ky_im_chat_body_search/serach_chat_body_controller';
 import { chatRouteArgs, type ChatRouteArgs } from '../ky_shared/ky_hxim/ky_im_room_chat/chat_route_args';
+import { roomSearchRouteArgs, type RoomSearchRouteArgs } from '../ky_shared/ky_hxim/vo_im_room_search/im_room_search_controller';
+import { chatRecordRouteArgs, type ChatRecordRouteArgs } from '../ky_shared/ky_hxim/vo_im_room_search/vo_im_room_chatrecord/im_room_chat_record_controller';
 import { webRouteArgs, type WebRouteArgs } from '../ky_shared/ky_untils/web/web_route_args';
 
 // The routes that take an argument, with its type. Callers of the navigator are checked against this table; a route
@@ -17,6 +20,9 @@ declare module '../framework/route_args' {
     '/code': CodeRouteArgs;
     '/imSingleChat': ChatRouteArgs;
     '/imFriendSet': FriendSetRouteArgs;
+    '/imRoomSearch': RoomSearchRouteArgs;
+    '/imRoomChatRecord': ChatRecordRouteArgs;
+    '/imSearchChatBody': ChatSearchRouteArgs;
   }
 }
 
@@ -30,6 +36,9 @@ export const routeArgParsers: { readonly [N in TypedRoute]: RouteArgParser<Parse
   '/code': codeRouteArgs,
   '/imSingleChat': chatRouteArgs,
   '/imFriendSet': friendSetRouteArgs,
+  '/imRoomSearch': roomSearchRouteArgs,
+  '/imRoomChatRecord': chatRecordRouteArgs,
+  '/imSearchChatBody': chatSearchRouteArgs,
 };
 
 /** The entry's argument as its route declares it, or undefined when it is missing or malformed. */

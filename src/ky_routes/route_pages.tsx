@@ -23,6 +23,9 @@ import { ActiveBindings } from '../ky_shared/ky_hxim/ky_im_active/im_active_cont
 import { IMFriendListBindings } from '../ky_shared/ky_hxim/ky_im_friend_list/im_friend_list_controller';
 import { IMFriendSetBindings } from '../ky_shared/ky_hxim/ky_im_friend_set/im_friend_set_controller';
 import { IMRoomChatBindings } from '../ky_shared/ky_hxim/ky_im_room_chat/im_room_chat_controller';
+import { SerachChatBodyBindings } from '../ky_shared/ky_hxim/ky_im_chat_body_search/serach_chat_body_controller';
+import { IMRoomSearchBinding } from '../ky_shared/ky_hxim/vo_im_room_search/im_room_search_controller';
+import { IMRoomChatRecordBinding } from '../ky_shared/ky_hxim/vo_im_room_search/vo_im_room_chatrecord/im_room_chat_record_controller';
 import { WebViewController } from '../ky_shared/ky_untils/web/web_view_controller';
 import { PlaceholderScreen } from './PlaceholderScreen';
 
@@ -96,7 +99,10 @@ const LAZY_PAGES = {
   '/imGroupSet': () => import('../ky_shared/ky_hxim/ky_im_room_chat/chat_route_stubs').then((m) => m.GroupSetStubScreen),
   '/imAddList': () => import('../ky_modules/ky_message/AddFriendScreen').then((m) => m.AddFriendScreen),
   '/imNewFreindList': () => import('../ky_modules/ky_message/NewFriendScreen').then((m) => m.NewFriendScreen),
-  '/imRoomSearch': () => import('../ky_modules/ky_message/route_stubs').then((m) => m.RoomSearchStubScreen),
+  '/imRoomSearch': () => import('../ky_shared/ky_hxim/vo_im_room_search/IMRoomSearchScreen').then((m) => m.IMRoomSearchScreen),
+  '/imRoomChatRecord': () =>
+    import('../ky_shared/ky_hxim/vo_im_room_search/vo_im_room_chatrecord/IMRoomChatRecordScreen').then((m) => m.IMRoomChatRecordScreen),
+  '/imSearchChatBody': () => import('../ky_shared/ky_hxim/ky_im_chat_body_search/SerachChatBodyScreen').then((m) => m.SerachChatBodyScreen),
   '/notice': () => import('../ky_modules/ky_notice/NoticeScreen').then((m) => m.NoticeScreen),
   '/web': () => import('../ky_shared/ky_untils/web/WebViewScreen').then((m) => m.WebViewScreen),
   '/userSet': () => import('../ky_modules/ky_user_set/UserSetScreens').then((m) => m.UserSetScreen),
@@ -157,7 +163,9 @@ const BUILT: Record<string, RoutePage> = {
   '/iMGroupAddMemberByFriendsScreen': { name: '/iMGroupAddMemberByFriendsScreen', page: chatTargetStub('/iMGroupAddMemberByFriendsScreen', '添加成员') },
   '/imAddList': { name: '/imAddList', page: lazy('/imAddList') },
   '/imNewFreindList': { name: '/imNewFreindList', page: lazy('/imNewFreindList') },
-  '/imRoomSearch': { name: '/imRoomSearch', page: lazy('/imRoomSearch') },
+  '/imRoomSearch': { name: '/imRoomSearch', page: lazy('/imRoomSearch'), bindings: [IMRoomSearchBinding] },
+  '/imRoomChatRecord': { name: '/imRoomChatRecord', page: lazy('/imRoomChatRecord'), bindings: [IMRoomChatRecordBinding] },
+  '/imSearchChatBody': { name: '/imSearchChatBody', page: lazy('/imSearchChatBody'), bindings: [SerachChatBodyBindings] },
   '/notice': { name: '/notice', page: lazy('/notice'), bindings: [IMNoticeBindings] },
   '/web': { name: '/web', page: lazy('/web'), bindings: [WebViewBinding] },
   '/userSet': { name: '/userSet', page: lazy('/userSet'), bindings: [UserSetBinding] },
