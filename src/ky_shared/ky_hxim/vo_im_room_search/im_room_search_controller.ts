@@ -183,7 +183,7 @@ export class IMRoomSearchController extends Controller {
 
   async inJoin(id: string): Promise<void> {
     const open = await this.task('进入活动室失败', (step) => joinUnlessJoined(id, step));
-    if (open) await Nav.toNamed('/imSingleChat', { arguments: [id, ConversationKind.room, ''] });
+    if (open) void Nav.toNamed('/imSingleChat', { arguments: [id, ConversationKind.room, ''] });
   }
 
   chatRecordScreen(entry: Conversation): void {

@@ -106,11 +106,11 @@ export class IMRoomChatRecordController extends Controller {
 
   async inJoin(id: string): Promise<void> {
     if (this.type !== ConversationKind.room) {
-      await Nav.toNamed('/imSingleChat', { arguments: [id, 1, this.type === ConversationKind.stranger, ''] });
+      void Nav.toNamed('/imSingleChat', { arguments: [id, 1, this.type === ConversationKind.stranger, ''] });
       return;
     }
     const open = await this.task('进入活动室失败', (step) => joinUnlessJoined(id, step));
-    if (open) await Nav.toNamed('/imSingleChat', { arguments: [id, 3, ''] });
+    if (open) void Nav.toNamed('/imSingleChat', { arguments: [id, 3, ''] });
   }
 
   back(): void {
