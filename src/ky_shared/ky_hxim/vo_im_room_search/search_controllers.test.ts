@@ -198,7 +198,7 @@ describe('the conversation search', () => {
   });
 });
 
-async function openRecords(chatRecord: Conversation, keyWord: string): Promise<IMRoomChatRecordController> {
+function openRecords(chatRecord: Conversation, keyWord: string): IMRoomChatRecordController {
   void Nav.toNamed('/imRoomChatRecord', { arguments: { chatRecord, keyWord } });
   return Deps.find(IMRoomChatRecordController);
 }
@@ -210,7 +210,7 @@ describe('the chat-record results', () => {
     const sent: ImMessage[] = [await send(world, friend, textTo(ME, '羽毛球')), await send(world, world.me, imageTo(FRIEND))];
     records.ext = sent;
     world.me.failNext('userInfoManager.fetchUserInfoById', { code: 300, description: '无法连接' });
-    const controller = await openRecords(records, '羽毛');
+    const controller = openRecords(records, '羽毛');
     await until(() => expect(controller.chatRecordList).toHaveLength(2));
     expect(controller.chatRecordList.map((e) => [e.name, e.avatar, matchText(e.msg)])).toEqual([
       ['', '', '羽毛球'],
@@ -222,7 +222,7 @@ describe('the chat-record results', () => {
     const friend = await world.peer(FRIEND);
     for (let i = 0; i < 25; i += 1) await send(world, friend, textTo(ME, `打球 ${String(i)}`));
     await send(world, friend, textTo(ME, '游泳'));
-    const controller = await openRecords(entry(FRIEND, ConversationKind.friend), '打球');
+    const controller = openRecords(entry(FRIEND, ConversationKind.friend), '打球');
     await controller.search('打球');
     expect(controller.chatRecordList.map((e) => matchText(e.msg))).toEqual(
       Array.from({ length: 20 }, (_, i) => `打球 ${String(24 - i)}`),
@@ -252,7 +252,7 @@ describe('the chat-record results', () => {
     ['a stranger', STRANGER, ConversationKind.stranger, [STRANGER, 1, true, '']],
     ['a joined room', BADMINTON, ConversationKind.room, [BADMINTON, 3, '']],
   ])('opens the chat of %s', async (_case, id, type, args) => {
-    const controller = await openRecords(entry(id, type), '');
+    const controller = openRecords(entry(id, type), '');
     standIn.requests.length = 0;
     await controller.inJoin(id);
     expect([Nav.current?.name, Nav.current?.arguments]).toEqual(['/imSingleChat', args]);
@@ -260,7 +260,7 @@ describe('the chat-record results', () => {
   });
 
   it('joins a room beyond the first page of joined rooms before opening it', async () => {
-    const controller = await openRecords(entry(STUDY, ConversationKind.room), '');
+    const controller = openRecords(entry(STUDY, ConversationKind.room), '');
     standIn.requests.length = 0;
     await controller.inJoin(STUDY);
     expect(memberPosts().map((r) => r.body)).toEqual([expect.objectContaining({ imUsernames: [ME], roomId: STUDY })]);
