@@ -170,7 +170,7 @@ test.describe('好友', () => {
 
     await settings.getByRole('button', { name: '聊天记录' }).tap();
     await expect(onRoute(page, '/imSearchChatBody')).toBeVisible();
-    await onRoute(page, '/imSearchChatBody').getByRole('button', { name: '返回' }).first().tap();
+    await onRoute(page, '/imSearchChatBody').getByRole('button', { name: '取消' }).tap();
 
     await settings.getByRole('button', { name: '投诉' }).tap();
     const complain = onRoute(page, '/complain');

@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon, useIonViewDidEnter } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 export interface SearchBarProps {
   hint: string;
@@ -16,6 +16,14 @@ export interface SearchBarProps {
 /** The grey search box with "取消" at its right; the field keeps what was typed until the user changes it. */
 export function SearchBar({ hint, initial = '', autoFocus = false, prefix, onChanged, onSubmit, onCancel }: SearchBarProps) {
   const [text, setText] = useState(initial);
+  const field = useRef<HTMLInputElement>(null);
+  // Focused as the page opens and again once its transition has ended, which moves the focus away otherwise.
+  useEffect(() => {
+    if (autoFocus) field.current?.focus();
+  }, [autoFocus]);
+  useIonViewDidEnter(() => {
+    if (autoFocus) field.current?.focus();
+  });
   return (
     <div className="room-search__bar">
       <form
@@ -34,7 +42,7 @@ export function SearchBar({ hint, initial = '', autoFocus = false, prefix, onCha
           aria-label={hint}
           placeholder={hint}
           value={text}
-          autoFocus={autoFocus}
+          ref={field}
           onChange={(e) => {
             setText(e.target.value);
             onChanged?.(e.target.value);

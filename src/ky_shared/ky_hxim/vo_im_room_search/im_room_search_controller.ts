@@ -90,10 +90,9 @@ export class IMRoomSearchController extends Controller {
 
   /** Reads the block and contact lists once, so the IM component has them at hand; neither is kept here. */
   async getContactList(): Promise<void> {
-    const contacts = platform().im.contactManager;
     await this.task('读取联系人失败', async (step) => {
       await step(EM.getBlockListFromServer());
-      await step(contacts.getAllContactsFromServer());
+      await step(platform().im.contactManager.getAllContactsFromServer());
     });
   }
 
