@@ -173,6 +173,25 @@ describe.each([
     expect(await ours.unreadCount()).toBe(0);
   });
 
+  it('marks one message read by its id, and keeps the stored message whatever the app does to its copy', async () => {
+    const { alice, bob } = await start();
+    const [sender, receiver] = [await world.signIn(alice), await world.signIn(bob)];
+    const got = inbox(receiver);
+    const sent = [await send(sender, text(bob, '一')), await send(sender, text(bob, '二')), await send(sender, text(bob, '三'))];
+    await vi.waitFor(() => expect(got.texts).toEqual(['一', '二', '三']));
+    const theirs = (await receiver.chatManager.getConversation(alice))!;
+    await theirs.markMessageAsRead(sent[1]!.msgId);
+    const loaded = await theirs.loadMessages();
+    expect(loaded.map((m) => m.hasRead)).toEqual([false, true, false]);
+    expect(await theirs.unreadCount()).toBe(2);
+    const copy = loaded[0]!;
+    if (copy.body.type === 'txt') copy.body.content = '改过';
+    copy.attributes['changed'] = true;
+    const again = await theirs.loadMessages();
+    expect(contents(again)).toEqual(['一', '二', '三']);
+    expect(again[0]!.attributes).toEqual({});
+  });
+
   it('pages a conversation oldest first, up from the newest or a message, and down from one', async () => {
     const { alice, bob } = await start();
     const sender = await world.signIn(alice);

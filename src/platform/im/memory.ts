@@ -44,6 +44,8 @@ interface ConversationState {
   type: ChatType;
   hidden: boolean;
   entries: InboxEntry[];
+  /** The entries by message id, so a read mark or an acknowledgement finds its entry without a scan. */
+  byId: Map<string, InboxEntry>;
 }
 
 interface UserState {
@@ -323,9 +325,11 @@ export class MemoryImServer {
       ping: () => null,
       'message.ack': ({ msgIds }) => {
         const state = this.state(me());
-        const acked = new Set(msgIds);
         for (const conversation of state.conversations.values()) {
-          for (const entry of conversation.entries) if (acked.has(entry.message.msgId)) entry.delivered = true;
+          for (const msgId of msgIds) {
+            const entry = conversation.byId.get(msgId);
+            if (entry) entry.delivered = true;
+          }
         }
         return null;
       },
@@ -392,18 +396,21 @@ export class MemoryImServer {
         return null;
       },
       'conversation.markRead': ({ id, msgId }) => {
-        const entry = this.entries(me(), id).find((e) => e.message.msgId === msgId);
+        const entry = this.state(me()).conversations.get(id)?.byId.get(msgId);
         if (entry) entry.read = true;
         return null;
       },
       'conversation.deleteMessage': ({ id, msgId }) => {
         const conversation = this.state(me()).conversations.get(id);
-        if (conversation) conversation.entries = conversation.entries.filter((e) => e.message.msgId !== msgId);
+        if (!conversation?.byId.delete(msgId)) return null;
+        conversation.entries = conversation.entries.filter((e) => e.message.msgId !== msgId);
         return null;
       },
       'conversation.clear': ({ id }) => {
         const conversation = this.state(me()).conversations.get(id);
-        if (conversation) conversation.entries = [];
+        if (!conversation) return null;
+        conversation.entries = [];
+        conversation.byId.clear();
         return null;
       },
       'chat.unreadTotal': () =>
@@ -592,12 +599,12 @@ export class MemoryImServer {
       serverTime: this.now(),
     };
     const own: InboxEntry = { message, read: true, delivered: true };
-    this.conversationOf(from, to, chatType).entries.push(own);
+    this.store(this.conversationOf(from, to, chatType), own);
     for (const recipient of recipients) {
       const entry: InboxEntry = { message, read: false, delivered: false };
       const conversation = this.conversationOf(recipient, chatType === 'single' ? from : to, chatType);
       conversation.hidden = false;
-      conversation.entries.push(entry);
+      this.store(conversation, entry);
       this.emit(recipient, { event: 'messages', data: { messages: [this.wire(recipient, entry)] } });
     }
     return this.wire(from, own);
@@ -630,8 +637,9 @@ export class MemoryImServer {
       serverTime: m.serverTime,
       direction: m.from === viewer ? 'send' : 'receive',
       hasRead: entry.read,
-      body: clone(m.body),
-      attributes: clone(m.attributes),
+      // Shared with the store here: every answer and event is copied whole on its way out.
+      body: m.body,
+      attributes: m.attributes,
     };
   }
 
@@ -648,10 +656,15 @@ export class MemoryImServer {
     const state = this.state(userName);
     let conversation = state.conversations.get(id);
     if (!conversation) {
-      conversation = { id, type, hidden: false, entries: [] };
+      conversation = { id, type, hidden: false, entries: [], byId: new Map() };
       state.conversations.set(id, conversation);
     }
     return conversation;
+  }
+
+  private store(conversation: ConversationState, entry: InboxEntry): void {
+    conversation.entries.push(entry);
+    conversation.byId.set(entry.message.msgId, entry);
   }
 
   private entries(userName: string, id: string): InboxEntry[] {
