@@ -2,6 +2,7 @@ import type { RouteArgParser, RouteArgs, TypedRoute } from '../framework/route_a
 import type { RouteEntry } from '../framework/route';
 import { certifyRouteArgs, codeRouteArgs, type CertifyRouteArgs, type CodeRouteArgs } from '../ky_modules/ky_auth/auth_route_args';
 import { btbarRouteArgs, type BtbarRouteArgs } from '../ky_modules/ky_btbar/btbar_route_args';
+import { activeDetailRouteArgs, type ActiveDetailRouteArgs } from '../ky_shared/ky_hxim/ky_im_active_detail/active_detail_controller';
 import { friendSetRouteArgs, type FriendSetRouteArgs } from '../ky_shared/ky_hxim/ky_im_friend_set/im_friend_set_controller';
 import { chatSearchRouteArgs, type ChatSearchRouteArgs } from '../ky_shared/ky_hxim/ky_im_chat_body_search/serach_chat_body_controller';
 import { chatRouteArgs, type ChatRouteArgs } from '../ky_shared/ky_hxim/ky_im_room_chat/chat_route_args';
@@ -23,6 +24,7 @@ declare module '../framework/route_args' {
     '/imRoomSearch': RoomSearchRouteArgs;
     '/imRoomChatRecord': ChatRecordRouteArgs;
     '/imSearchChatBody': ChatSearchRouteArgs;
+    '/activeDetail': ActiveDetailRouteArgs;
   }
 }
 
@@ -39,6 +41,7 @@ export const routeArgParsers: { readonly [N in TypedRoute]: RouteArgParser<Parse
   '/imRoomSearch': roomSearchRouteArgs,
   '/imRoomChatRecord': chatRecordRouteArgs,
   '/imSearchChatBody': chatSearchRouteArgs,
+  '/activeDetail': activeDetailRouteArgs,
 };
 
 /** The entry's argument as its route declares it, or undefined when it is missing or malformed. */

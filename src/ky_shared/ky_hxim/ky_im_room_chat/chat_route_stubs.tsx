@@ -10,24 +10,6 @@ function backFrom(route: RouteEntry, result?: unknown): void {
   if (Nav.current?.key === route.key) Nav.back(result);
 }
 
-/** Stands for the activity detail of "/activeDetail": the record it was handed; back gives "". */
-export function ActiveDetailStubScreen({ route }: { route: RouteEntry }) {
-  const record = typeof route.arguments === 'object' && route.arguments !== null ? (route.arguments as Record<string, unknown>) : {};
-  const title = typeof record['partyTitle'] === 'string' ? record['partyTitle'] : '';
-  const description = typeof record['partyDescription'] === 'string' ? record['partyDescription'] : '';
-  return (
-    <>
-      {SetAppBar.setAppBar('活动详情')}
-      <IonContent className="ion-padding">
-        <div className="chat-stub-form" data-testid="active-detail-stub">
-          <p>活动名称：{title}</p>
-          <p>活动描述：{description}</p>
-        </div>
-      </IonContent>
-    </>
-  );
-}
-
 /** Stands for the room settings of "/imGroupSet": clearing the history closes it with true. */
 export function GroupSetStubScreen({ route }: { route: RouteEntry }) {
   const groupId = typeof route.arguments === 'string' ? route.arguments : '';

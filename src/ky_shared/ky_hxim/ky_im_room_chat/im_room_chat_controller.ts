@@ -661,9 +661,11 @@ export class IMRoomChatController extends Controller {
   partyDetail(partyId: string): Promise<boolean> {
     return this.task('读取活动详情失败', async (step) => {
       const details = await step(requestResult((_onError, onSuccess) => EmRequest.emGetParty(onSuccess, partyId)));
-      if (!details.ok || activityRecord(details.data) === undefined) return;
+      if (!details.ok) return;
+      const record = activityRecord(details.data);
+      if (!record) return;
       console.log('进入活动详情' + JSON.stringify(details.data));
-      await step(Nav.toNamed('/activeDetail', { arguments: details.data }));
+      await step(Nav.toNamed('/activeDetail', { arguments: record }));
     });
   }
 
