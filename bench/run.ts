@@ -4,6 +4,7 @@ import { compressBench } from './compress';
 import { conversationBench } from './conversations';
 import { friendIndexBench } from './friends';
 import { heavyUseBench } from './heavy_use';
+import { searchBench } from './search';
 import { startupBench } from './startup';
 import { uploadBench } from './uploads';
 
@@ -16,5 +17,6 @@ await compressBench();
 process.env.NODE_ENV = 'production';
 await conversationBench();
 await friendIndexBench();
+await searchBench();
 await uploadBench();
 await chatBench();
