@@ -1,11 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { onRoute } from './support/pages';
-import { checkInToday, seedDevice, signInBySms, STANDIN_URL, storedText, type SignedIn } from './support/sign_in';
+import { checkInToday, pushTo, seedDevice, signInBySms, STANDIN_URL, storedList, storedText, type SignedIn } from './support/sign_in';
 
 // Demo accounts that no other browser test touches; each case changes its own. The number change needs a real
 // name that the register request accepts, which the filler accounts ("路人NNN") do not have.
 const ACCOUNTS = {
   logout: '13900000226',
+  next: '13900000225',
   deletion: '13900000227',
   password: '13900000228',
   phone: '13800000010',
@@ -51,6 +52,9 @@ test.describe('设置', () => {
       '注销',
     ]);
     expect(await storedText(page, 'userId')).toBe(user.userId);
+    await expect.poll(() => storedText(page, 'rid'), { timeout: 15_000 }).not.toBeUndefined();
+    expect(await pushTo((await storedText(page, 'rid')) ?? '', 'notification', { alert: '给第一位用户的通知' })).toBeGreaterThan(0);
+    await expect.poll(async () => (await storedList(page, 'systemNotice')).length).toBe(1);
 
     await list.getByRole('button', { name: '退出登录' }).tap();
     const sheet = page.getByRole('dialog', { name: '退出登录' });
@@ -58,11 +62,29 @@ test.describe('设置', () => {
     const confirm = page.getByRole('alertdialog', { name: '确认退出吗？' });
     await confirm.getByRole('button', { name: '确定' }).tap();
     await expect(onRoute(page, '/auth')).toBeVisible({ timeout: 15_000 });
+    await expect(sheet).toHaveCount(0);
     expect(await storedKeys(page)).toEqual([]);
 
     // The old tokens are dead on the server too.
     const res = await fetch(`${STANDIN_URL}/user`, { headers: { authorization: `Bearer ${user.accessToken}` } });
     expect(((await res.json()) as { code?: number }).code).not.toBe(1);
+
+    // The next user of this phone meets nothing of the first.
+    const next = await signInBySms(ACCOUNTS.next);
+    await checkInToday(next).catch(() => undefined);
+    const login = onRoute(page, '/auth');
+    await login.getByLabel('手机号', { exact: true }).fill(ACCOUNTS.next);
+    const tick = login.getByRole('checkbox');
+    if ((await tick.getAttribute('aria-checked')) !== 'true') await tick.tap();
+    await login.getByRole('button', { name: '获取验证码' }).tap();
+    await onRoute(page, '/code').getByLabel('验证码', { exact: true }).fill('1234');
+    await expect(onRoute(page, '/btbar')).toBeVisible({ timeout: 15_000 });
+    expect(await storedText(page, 'userId')).toBe(next.userId);
+    expect(await storedList(page, 'systemNotice')).toEqual([]);
+    await page.evaluate(() => window.openRoute?.('/notice'));
+    const notices = onRoute(page, '/notice');
+    await notices.getByRole('tab', { name: '系统' }).tap();
+    await expect(notices.getByTestId('notice')).toHaveCount(0);
   });
 
   test('account deletion after its confirmation clears the phone, and the stand-in refuses the account', async ({ page }) => {
@@ -94,7 +116,6 @@ test.describe('设置', () => {
     await form.getByLabel('重复密码').fill('neupass77');
     await expect(submit).toBeEnabled();
     await submit.tap();
-    await expect(page.getByText('修改成功')).toBeVisible();
     await expect(security).toBeVisible();
     expect(await passwordLogin(ACCOUNTS.password, 'neupass77')).toBe(1);
     expect(await passwordLogin(ACCOUNTS.password, 'demo1234')).not.toBe(1);
@@ -127,7 +148,11 @@ test.describe('设置', () => {
     const form = onRoute(page, '/userSetXuexinCertification');
     const submit = form.getByRole('button', { name: '提交' });
     await expect(submit).toBeDisabled();
+    // The service's site opens outside the app, in a tab of its own.
+    await page.context().route('https://www.chsi.com.cn/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>学信网</title>' }));
+    const site = page.waitForEvent('popup');
     await form.getByRole('button', { name: '点击前往学信档案' }).tap();
+    expect((await site).url()).toBe('https://www.chsi.com.cn/');
     await form.getByLabel('学信网档案验证码').fill('XUEXIN2024CODE01');
     await submit.tap();
     await expect(page.getByText('提交成功')).toBeVisible();

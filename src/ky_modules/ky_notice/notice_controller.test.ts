@@ -49,8 +49,8 @@ beforeEach(async () => {
   await SharedManager.saveString('tok', LocalSettingsKeys.accessToken);
   await SharedManager.saveString('10001', LocalSettingsKeys.userId);
   Nav.setRoutes(['/btbar', '/notice', '/detailCommunity'].map((name) => ({ name, page: () => null, bindings: name === '/notice' ? [IMNoticeBindings] : [] })));
-  attachMemoryDriver(Nav);
   Nav.start('/btbar');
+  attachMemoryDriver(Nav);
 });
 
 afterEach(() => {
@@ -109,6 +109,7 @@ describe('reading one notice', () => {
     expect(Nav.current?.name).toBe('/detailCommunity');
     expect(Nav.current?.arguments).toEqual(['507', '10001', '']);
     Nav.back();
+    expect(Nav.current?.name).toBe('/notice');
     await c.readCommunity(notice, 0);
     expect(sent('POST', '/interact/notice')).toHaveLength(2);
   });

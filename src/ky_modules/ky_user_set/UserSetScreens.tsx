@@ -28,8 +28,11 @@ function SetRow({ title, detail, onTap }: { title: string; detail?: string; onTa
   );
 }
 
-/** The logout or deletion sheet: the action stays open under its confirmation. */
-function openSheet(action: string, run: () => Promise<void>): void {
+/**
+ * The logout or deletion sheet: it stays open under its confirmation, and goes with the settings list when the
+ * login page replaces every route.
+ */
+function openSheet(controller: UserSetController, action: string, run: () => Promise<void>): void {
   void Dialogs.show(
     (close) => (
       <div className="set-sheet">
@@ -43,6 +46,8 @@ function openSheet(action: string, run: () => Promise<void>): void {
     ),
     { label: action, position: 'bottom' },
   );
+  const sheet = Dialogs.open.at(-1);
+  controller.own(() => sheet?.close());
 }
 
 /** "/userSet": the settings list. */
@@ -59,8 +64,8 @@ export function UserSetScreen() {
                 title={row.title}
                 onTap={() => {
                   if (!('action' in row)) controller.open(row);
-                  else if (row.action === 'logout') openSheet('退出登录', () => controller.logout());
-                  else openSheet('注销', () => controller.dispse());
+                  else if (row.action === 'logout') openSheet(controller, '退出登录', () => controller.logout());
+                  else openSheet(controller, '注销', () => controller.dispse());
                 }}
               />
               {index < 8 && <div className="set-divider" />}

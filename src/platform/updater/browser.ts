@@ -1,8 +1,8 @@
 import type { AppUpdater } from './index';
 
 /**
- * A browser page is updated by reloading it, so there is no updater to set up or ask, and it launches no other
- * app: every call ends at once and a launch answers that it could not.
+ * A browser page is updated by reloading it, so there is no updater to set up or ask. The URL launcher opens web
+ * addresses in a new tab, cut off from this page; any other address is refused.
  */
 export class BrowserAppUpdater implements AppUpdater {
   init(): Promise<void> {
@@ -13,7 +13,10 @@ export class BrowserAppUpdater implements AppUpdater {
     return Promise.resolve();
   }
 
-  launch(): Promise<boolean> {
-    return Promise.resolve(false);
+  launch(url: string): Promise<boolean> {
+    if (!/^https?:\/\//i.test(url)) return Promise.resolve(false);
+    const opened = window.open(url, '_blank');
+    if (opened) opened.opener = null;
+    return Promise.resolve(opened !== null);
   }
 }
