@@ -37,6 +37,8 @@ const storedKeys = (page: Page) =>
 test.describe('设置', () => {
   test('the list shows its ten rows; logout after its confirmation ends on the login page with nothing of the user left', async ({ page }) => {
     const user = await signInBySms(ACCOUNTS.logout);
+    const printed: string[] = [];
+    page.on('console', (message) => printed.push(message.text()));
     await openAs(page, user, '/userSet');
     const list = onRoute(page, '/userSet');
     await expect(list.locator('.set-row')).toHaveText([
@@ -63,6 +65,9 @@ test.describe('设置', () => {
     await confirm.getByRole('button', { name: '确定' }).tap();
     await expect(onRoute(page, '/auth')).toBeVisible({ timeout: 15_000 });
     await expect(sheet).toHaveCount(0);
+    // The logout carries the refresh token; no log line does.
+    expect(printed.join('\n')).toContain('/logout');
+    expect(printed.join('\n')).not.toContain(user.refreshToken);
     expect(await storedKeys(page)).toEqual([]);
 
     // The old tokens are dead on the server too.
