@@ -20,6 +20,7 @@ import { UserSetBinding } from '../ky_modules/ky_user_set/user_set_controller';
 import { UserSetBlackListBinding } from '../ky_modules/ky_user/ky_black_list/user_set_black_list_controller';
 import { ComplainBindings } from '../ky_shared/ky_hxim/ky_complain/complain_controller';
 import { ActiveDetailBindings } from '../ky_shared/ky_hxim/ky_im_active_detail/active_detail_controller';
+import { ActiveListBindings } from '../ky_shared/ky_hxim/ky_im_active_list/active_list_controller';
 import { ActiveBindings } from '../ky_shared/ky_hxim/ky_im_active/im_active_controller';
 import { IMFriendListBindings } from '../ky_shared/ky_hxim/ky_im_friend_list/im_friend_list_controller';
 import { IMFriendSetBindings } from '../ky_shared/ky_hxim/ky_im_friend_set/im_friend_set_controller';
@@ -96,6 +97,7 @@ const LAZY_PAGES = {
   '/btbar': () => import('../ky_modules/ky_btbar/BtsScreen').then((m) => m.BtsScreen),
   '/imSingleChat': () => import('../ky_shared/ky_hxim/ky_im_room_chat/IMRoomChatScreen').then((m) => m.IMRoomChatScreen),
   '/groupActive': () => import('../ky_shared/ky_hxim/ky_im_active/ActiveScreen').then((m) => m.ActiveScreen),
+  '/groupActiveList': () => import('../ky_shared/ky_hxim/ky_im_active_list/ActiveListScreen').then((m) => m.ActiveListScreen),
   '/activeDetail': () => import('../ky_shared/ky_hxim/ky_im_active_detail/ActiveDetailScreen').then((m) => m.ActiveDetailScreen),
   '/imGroupSet': () => import('../ky_shared/ky_hxim/ky_im_room_chat/chat_route_stubs').then((m) => m.GroupSetStubScreen),
   '/imAddList': () => import('../ky_modules/ky_message/AddFriendScreen').then((m) => m.AddFriendScreen),
@@ -154,6 +156,7 @@ const BUILT: Record<string, RoutePage> = {
   '/btbar': { name: '/btbar', page: lazy('/btbar'), bindings: [BTBindings, MessageBindings, AmapBindings] },
   '/imSingleChat': { name: '/imSingleChat', page: lazy('/imSingleChat'), bindings: [IMRoomChatBindings] },
   '/groupActive': { name: '/groupActive', page: lazy('/groupActive'), bindings: [ActiveBindings] },
+  '/groupActiveList': { name: '/groupActiveList', page: lazy('/groupActiveList'), bindings: [ActiveListBindings] },
   '/activeDetail': { name: '/activeDetail', page: lazy('/activeDetail'), bindings: [ActiveDetailBindings] },
   '/imGroupSet': { name: '/imGroupSet', page: lazy('/imGroupSet') },
   '/imFriendSet': { name: '/imFriendSet', page: lazy('/imFriendSet'), bindings: [IMFriendSetBindings] },
