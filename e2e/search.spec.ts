@@ -17,7 +17,7 @@ const hits = (scope: Locator): Promise<string[]> => scope.locator('.room-search_
 test.describe('搜索', () => {
   test('the message tab finds contacts and the conversations holding a keyword, and one conversation’s matches open its chat', async ({ page }) => {
     test.setTimeout(90_000);
-    const [me, friend, other] = await Promise.all([226, 227, 228].map((n) => signInBySms(filler(n))));
+    const [me, friend, other] = await Promise.all([161, 162, 163].map((n) => signInBySms(filler(n))));
     const [meIm, friendIm, otherIm] = await Promise.all([me!, friend!, other!].map((user) => imClient(user, clients)));
     await makeFriends(meIm!, im(me!), friendIm!, im(friend!));
     await makeFriends(meIm!, im(me!), otherIm!, im(other!));
@@ -38,14 +38,14 @@ test.describe('搜索', () => {
     await field.fill('羽毛球');
     await field.press('Enter');
     const records = search.getByRole('region', { name: '聊天记录' });
-    await expect(records.getByRole('button')).toHaveText([`${nick(228)}1条相关记录`, `${nick(227)}3条相关记录`]);
+    await expect(records.getByRole('button')).toHaveText([`${nick(163)}1条相关记录`, `${nick(162)}3条相关记录`]);
     await expect(search.getByRole('region', { name: '联系人' })).toHaveCount(0);
 
-    await field.fill('路人22');
+    await field.fill('路人16');
     await field.press('Enter');
     const contacts = search.getByRole('region', { name: '联系人' });
     await expect(contacts.getByRole('button')).toHaveCount(2);
-    expect(await hits(contacts)).toEqual(['路人22', '路人22']);
+    expect(await hits(contacts)).toEqual(['路人16', '路人16']);
     await expect(records).toHaveCount(0);
 
     await field.fill('没有人说过');
@@ -55,13 +55,13 @@ test.describe('搜索', () => {
 
     await field.fill('羽毛球');
     await field.press('Enter');
-    await records.getByRole('button', { name: new RegExp(nick(227)) }).tap();
+    await records.getByRole('button', { name: new RegExp(nick(162)) }).tap();
     const found = onRoute(page, '/imRoomChatRecord');
-    await expect(found.getByText(nick(227), { exact: true }).first()).toBeVisible();
+    await expect(found.getByText(nick(162), { exact: true }).first()).toBeVisible();
     await expect(found.locator('.room-search__row')).toHaveCount(3);
     // Every occurrence is marked, two in one message; the own match shows under the own name.
     expect(await hits(found)).toEqual(['羽毛球', '羽毛球', '羽毛球', '羽毛球']);
-    await expect(found.locator('.room-search__row').filter({ hasText: '拍我带' })).toContainText(nick(226));
+    await expect(found.locator('.room-search__row').filter({ hasText: '拍我带' })).toContainText(nick(161));
 
     const again = found.getByRole('searchbox', { name: '查找聊天记录' });
     await expect(again).toHaveValue('羽毛球');
@@ -74,7 +74,7 @@ test.describe('搜索', () => {
 
   test('friend settings search the one conversation, each match under its real sender with its date', async ({ page }) => {
     test.setTimeout(90_000);
-    const [me, friend] = await Promise.all([229, 230].map((n) => signInBySms(filler(n))));
+    const [me, friend] = await Promise.all([164, 165].map((n) => signInBySms(filler(n))));
     const [meIm, friendIm] = await Promise.all([me!, friend!].map((user) => imClient(user, clients)));
     await makeFriends(meIm!, im(me!), friendIm!, im(friend!));
     await sendText(friendIm!, im(me!), '晚上吃火锅吗');
@@ -92,9 +92,9 @@ test.describe('搜索', () => {
     await field.press('Enter');
     const rows = body.locator('.room-search__row');
     await expect(rows).toHaveCount(2);
-    await expect(rows.nth(0)).toContainText(nick(229));
+    await expect(rows.nth(0)).toContainText(nick(164));
     await expect(rows.nth(0)).toContainText('火锅可以');
-    await expect(rows.nth(1)).toContainText(nick(230));
+    await expect(rows.nth(1)).toContainText(nick(165));
     await expect(rows.nth(0).locator('.room-search__date')).toHaveText(/^\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{1,2}$/);
 
     // An empty submit lists the newest messages.
