@@ -43,7 +43,7 @@ function _getContent(text: string): ReactNode[] {
  */
 export function ExpressionText({ text, style, maxLines }: ExpressionTextProps) {
   const clamped = maxLines >= 1;
-  const paragraphStyle = clamped ? ({ ...style, '--expression-lines': maxLines } as CSSProperties) : { ...style };
+  const paragraphStyle = clamped ? ({ ...style, '--expression-lines': maxLines } as CSSProperties) : style;
   return (
     <div className={clamped ? 'expression-text expression-text--clamped' : 'expression-text'} style={paragraphStyle}>
       {_getContent(text)}

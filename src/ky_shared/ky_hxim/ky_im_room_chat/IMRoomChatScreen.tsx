@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { Nav } from '../../../framework/nav';
 import { useController } from '../../../framework/use_controller';
@@ -10,7 +10,7 @@ import { ImageCacheByKy } from '../../ky_untils/ImageCacheByKy';
 import { ActivityMsg } from '../../ky_untils/vo_chat_custommsg/ActivityMsg';
 import { ExpressionText } from '../expression/ExpressionText';
 import { ChatInputArea } from './ChatInputArea';
-import { activityPartyId, getImageSize, hasRow, hasTimeLine, timeStrByMs } from './chat_rules';
+import { activityPartyId, getImageSize, hasTimeLine, timeStrByMs } from './chat_rules';
 import { IMRoomChatController } from './im_room_chat_controller';
 import './im-room-chat.css';
 
@@ -191,10 +191,10 @@ const Footer = () => <div className="chat-list__footer" />;
 
 const MessageList = observer(function MessageList({ chat }: { chat: Chat }) {
   const list = useRef<VirtuosoHandle>(null);
-  const rows: number[] = [];
-  chat.messageList.forEach((message, i) => {
-    if (hasRow(message)) rows.push(i);
-  });
+  // Stable callbacks: a new function each render would make the list draw every row again.
+  const itemKey = useCallback((_: number, i: number) => chat.messageList[i]?.msgId ?? String(i), [chat]);
+  const itemContent = useCallback((_: number, i: number) => <Row chat={chat} index={i} />, [chat]);
+  const rows = chat.rowIndexes;
   if (!chat.loaded) return <div className="chat-list" />;
   return (
     <Virtuoso
@@ -202,14 +202,14 @@ const MessageList = observer(function MessageList({ chat }: { chat: Chat }) {
       className="chat-list"
       data-testid="chat-list"
       data={rows}
-      computeItemKey={(_, i) => chat.messageList[i]?.msgId ?? String(i)}
+      computeItemKey={itemKey}
       initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
       alignToBottom
       followOutput="auto"
       defaultItemHeight={80}
       increaseViewportBy={{ top: 200, bottom: 100 }}
       components={{ Footer }}
-      itemContent={(_, i) => <Row chat={chat} index={i} />}
+      itemContent={itemContent}
     />
   );
 });

@@ -76,6 +76,18 @@ describe('history', () => {
     await eventually(async () => expect(await device.im.chatManager.getUnreadMessageCount()).toBe(0));
   });
 
+  it('gives rows to the shown kinds only, history and arrivals alike', async () => {
+    await sendAs(peer, 'tdv1', text('先'));
+    await sendAs(peer, 'tdv1', { type: 'location', latitude: 31.2, longitude: 121.5, address: '人民广场' });
+    await sendAs(peer, 'tdv1', text('后'));
+    const chat = openChat(['tdv2', 1, false, '']);
+    await eventually(() => expect(chat.rowIndexes).toEqual([0, 2]));
+    await sendAs(peer, 'tdv1', { type: 'location', latitude: 31.2, longitude: 121.5, address: '外滩' });
+    await sendAs(peer, 'tdv1', text('又来'));
+    await eventually(() => expect(contents(chat)).toEqual(['先', 'location', '后', 'location', '又来']));
+    expect(chat.rowIndexes).toEqual([0, 2, 4]);
+  });
+
   it('shows the unread total of the other conversations in the pill', async () => {
     const other = device.im.server.createClient();
     await other.login('tdv3', 'pw');

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 import { Controller } from '../../../framework/controller';
 import { Nav } from '../../../framework/nav';
 import type { Binding, RouteEntry } from '../../../framework/route';
@@ -32,6 +32,7 @@ import {
   STRANGER_LIMIT,
   strangerCounterKey,
   strangerStateOf,
+  hasRow,
   unreadText,
 } from './chat_rules';
 
@@ -125,6 +126,7 @@ export class IMRoomChatController extends Controller {
       playIndex: observable,
       currentUsername: observable,
       loaded: observable,
+      rowIndexes: computed,
       setText: action,
       setType: action,
       onInputFocusChange: action,
@@ -189,6 +191,15 @@ export class IMRoomChatController extends Controller {
     if (this.isClosed) return;
     this.register();
     void this.getConversation(this.conversationId);
+  }
+
+  /** Positions in `messageList` of the messages that get a row, worked out once per change of the list. */
+  get rowIndexes(): number[] {
+    const rows: number[] = [];
+    this.messageList.forEach((message, i) => {
+      if (hasRow(message)) rows.push(i);
+    });
+    return rows;
   }
 
   // Loading
