@@ -349,7 +349,8 @@ export class MainRequest {
       return 'stayed';
     }
     const reread = (): SignInEnd => {
-      LoadingToast.dismiss();
+      // A re-read follows a change the caller has already confirmed with its own toast; only a loading indicator goes.
+      LoadingToast.dismissLoading();
       onSuccess?.(record);
       return 'reread';
     };

@@ -26,6 +26,17 @@ describe('loading toast', () => {
     expect(LoadingToast.isShowing).toBe(false);
   });
 
+  it('ends only a loading indicator when asked to end the loading', () => {
+    LoadingToast.show('加载中');
+    LoadingToast.dismissLoading();
+    expect(LoadingToast.isShowing).toBe(false);
+    LoadingToast.showSuccess('修改成功', 2000);
+    LoadingToast.dismissLoading();
+    expect(LoadingToast.current).toMatchObject({ kind: 'success', text: '修改成功' });
+    vi.advanceTimersByTime(2000);
+    expect(LoadingToast.isShowing).toBe(false);
+  });
+
   it('closes on a tap unless shown as not dismissable', () => {
     LoadingToast.show();
     LoadingToast.tap();

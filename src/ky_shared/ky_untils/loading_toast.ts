@@ -50,6 +50,11 @@ class LoadingToastStore {
     this.current = undefined;
   }
 
+  /** Ends the loading indicator only: a success or error toast already on show keeps its time. */
+  dismissLoading(): void {
+    if (this.current?.kind === 'loading') this.dismiss();
+  }
+
   /** A tap on the overlay. */
   tap(): void {
     if (this.current?.dismissOnTap) this.dismiss();
