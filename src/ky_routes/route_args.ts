@@ -5,6 +5,7 @@ import { btbarRouteArgs, type BtbarRouteArgs } from '../ky_modules/ky_btbar/btba
 import { activeDetailRouteArgs, type ActiveDetailRouteArgs } from '../ky_shared/ky_hxim/ky_im_active_detail/active_detail_controller';
 import { friendSetRouteArgs, type FriendSetRouteArgs } from '../ky_shared/ky_hxim/ky_im_friend_set/im_friend_set_controller';
 import { chatSearchRouteArgs, type ChatSearchRouteArgs } from '../ky_shared/ky_hxim/ky_im_chat_body_search/serach_chat_body_controller';
+import { groupSearchRouteArgs, type GroupSearchRouteArgs } from '../ky_modules/ky_groups/vo_group_search/group_search_controller';
 import { chatRouteArgs, type ChatRouteArgs } from '../ky_shared/ky_hxim/ky_im_room_chat/chat_route_args';
 import { roomSearchRouteArgs, type RoomSearchRouteArgs } from '../ky_shared/ky_hxim/vo_im_room_search/im_room_search_controller';
 import { chatRecordRouteArgs, type ChatRecordRouteArgs } from '../ky_shared/ky_hxim/vo_im_room_search/vo_im_room_chatrecord/im_room_chat_record_controller';
@@ -25,6 +26,7 @@ declare module '../framework/route_args' {
     '/imRoomChatRecord': ChatRecordRouteArgs;
     '/imSearchChatBody': ChatSearchRouteArgs;
     '/activeDetail': ActiveDetailRouteArgs;
+    '/groupSearch': GroupSearchRouteArgs;
   }
 }
 
@@ -42,6 +44,7 @@ export const routeArgParsers: { readonly [N in TypedRoute]: RouteArgParser<Parse
   '/imRoomChatRecord': chatRecordRouteArgs,
   '/imSearchChatBody': chatSearchRouteArgs,
   '/activeDetail': activeDetailRouteArgs,
+  '/groupSearch': groupSearchRouteArgs,
 };
 
 /** The entry's argument as its route declares it, or undefined when it is missing or malformed. */
