@@ -4,6 +4,8 @@ import type { Binding, RouteEntry, RoutePage } from '../framework/route';
 import { AuthBindings } from '../ky_modules/ky_auth/auth_controller';
 import { CertifyBindings } from '../ky_modules/ky_auth/certify_controller';
 import { CodeBindings } from '../ky_modules/ky_auth/code_controller';
+import { GroupBindings } from '../ky_modules/ky_groups/group_controller';
+import { GroupSearchBinding } from '../ky_modules/ky_groups/vo_group_search/group_search_controller';
 import { BTBindings } from '../ky_modules/ky_btbar/bt_bindings';
 import { AmapBindings } from '../ky_modules/ky_home/ky_amap/amap_controller';
 import { MessageBindings } from '../ky_modules/ky_message/message_bindings';
@@ -119,6 +121,8 @@ const LAZY_PAGES = {
   '/imFriendSet': () => import('../ky_shared/ky_hxim/ky_im_friend_set/IMFriendSetScreen').then((m) => m.IMFriendSetScreen),
   '/friendList': () => import('../ky_shared/ky_hxim/ky_im_friend_list/IMFriendListScreen').then((m) => m.IMFriendListScreen),
   '/complain': () => import('../ky_shared/ky_hxim/ky_complain/ComplainScreen').then((m) => m.ComplainScreen),
+  '/group': () => import('../ky_modules/ky_groups/GroupScreen').then((m) => m.GroupScreen),
+  '/groupSearch': () => import('../ky_modules/ky_groups/vo_group_search/GroupSearchScreen').then((m) => m.GroupSearchScreen),
   '/userSetBlackList': () => import('../ky_modules/ky_user/ky_black_list/UserSetBlackListScreen').then((m) => m.UserSetBlackListScreen),
 } satisfies Record<string, () => Promise<PageComponent>>;
 
@@ -153,7 +157,7 @@ const BUILT: Record<string, RoutePage> = {
   '/auth': { name: '/auth', page: lazy('/auth'), bindings: [AuthBindings] },
   '/code': { name: '/code', page: lazy('/code'), bindings: [CodeBindings] },
   '/certify': { name: '/certify', page: lazy('/certify'), bindings: [CertifyBindings] },
-  '/btbar': { name: '/btbar', page: lazy('/btbar'), bindings: [BTBindings, MessageBindings, AmapBindings] },
+  '/btbar': { name: '/btbar', page: lazy('/btbar'), bindings: [BTBindings, MessageBindings, AmapBindings, GroupBindings] },
   '/imSingleChat': { name: '/imSingleChat', page: lazy('/imSingleChat'), bindings: [IMRoomChatBindings] },
   '/groupActive': { name: '/groupActive', page: lazy('/groupActive'), bindings: [ActiveBindings] },
   '/groupActiveList': { name: '/groupActiveList', page: lazy('/groupActiveList'), bindings: [ActiveListBindings] },
@@ -180,6 +184,8 @@ const BUILT: Record<string, RoutePage> = {
   '/userSetChangePhone': { name: '/userSetChangePhone', page: lazy('/userSetChangePhone'), bindings: [UserSetChangePhoneBinding] },
   '/userSetRegistry': { name: '/userSetRegistry', page: lazy('/userSetRegistry') },
   '/userSetXuexinCertification': { name: '/userSetXuexinCertification', page: lazy('/userSetXuexinCertification'), bindings: [UserSetXuexinCertificationBinding] },
+  '/group': { name: '/group', page: lazy('/group'), bindings: [GroupBindings] },
+  '/groupSearch': { name: '/groupSearch', page: lazy('/groupSearch'), bindings: [GroupSearchBinding] },
 };
 
 /** The order of the table: the splash first, as the initial route. */

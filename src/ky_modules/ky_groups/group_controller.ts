@@ -112,15 +112,20 @@ export class GroupController extends Controller {
   override onInit(): void {
     super.onInit();
     console.log('活动室位置int');
-    void this.getGFGroup();
-    void this.getBaseValue();
+    this.quietly('官方活动室加载失败', this.getGFGroup());
+    this.quietly('用户信息加载失败', this.getBaseValue());
     this.own(
       eventBus.on((notice) => {
         if (notice.type !== 'items') return;
         this.roomItems = notice.data;
-        void this._chatList(this.roomItems);
+        this.quietly('附近活动室加载失败', this._chatList(this.roomItems));
       }),
     );
+  }
+
+  /** Work nobody awaits: a failure is only reported. */
+  private quietly(what: string, work: Promise<void>): void {
+    work.catch((error: unknown) => console.log(what, error));
   }
 
   private async profileSex(): Promise<string | undefined> {
@@ -237,11 +242,16 @@ export class GroupController extends Controller {
       const sex = await this.profileSex();
       if (sex === undefined) return;
       runInAction(() => (this.sex = sex));
-      if (!this.showFilter && this.firstTags.length === 0) void this.getFirstTag();
+      if (!this.showFilter && this.firstTags.length === 0) this.quietly('标签加载失败', this.getFirstTag());
       runInAction(() => (this.showFilter = !this.showFilter));
     } finally {
       this.toggling = false;
     }
+  }
+
+  /** Back closes an open panel at once. */
+  closeFilter(): void {
+    runInAction(() => (this.showFilter = false));
   }
 
   async getFirstTag(): Promise<void> {
@@ -271,13 +281,13 @@ export class GroupController extends Controller {
       this.distance = distance;
       this.distanceText = text;
     });
-    void this._chatList(this.roomItems);
+    this.quietly('附近活动室加载失败', this._chatList(this.roomItems));
   }
 
   /** A user without a sex on record is asked to certify first; the choice is then not applied. */
   selectAttribute(id: number, tagName: string): void {
     if (this.sex === NO_SEX) {
-      void showSureAlart(CERTIFY_TITLE, CERTIFY_TEXT, CERTIFY_CONFIRM, () => void this.certify());
+      void showSureAlart(CERTIFY_TITLE, CERTIFY_TEXT, CERTIFY_CONFIRM, () => this.quietly('实名认证返回后刷新失败', this.certify()));
       return;
     }
     if (this.attributeId === id) return;
@@ -310,7 +320,7 @@ export class GroupController extends Controller {
 
   /** Pull to refresh: the newest items again, under the chosen distance. */
   onRefresh(): void {
-    void this._chatList(this.roomItems);
+    this.quietly('附近活动室加载失败', this._chatList(this.roomItems));
   }
 }
 

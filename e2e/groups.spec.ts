@@ -1,0 +1,97 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { checkInToday, seedDevice, signInBySms } from './support/sign_in';
+import { onRoute } from './support/pages';
+
+// Demo accounts of the stand-in of their own, both men (even numbers).
+const FILTERING_MAN = '13900000226';
+const SEARCHING_MAN = '13900000228';
+
+const groupPage = (page: Page): Locator => onRoute(page, '/group');
+const searchPage = (page: Page): Locator => onRoute(page, '/groupSearch');
+
+function cardNames(scope: Locator): Promise<string[]> {
+  return scope.getByTestId('group-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label') ?? ''));
+}
+
+/** Signs in, opens the home tab and goes on to the room list by its "更多". */
+async function openRoomList(page: Page, mobile: string): Promise<void> {
+  const user = await signInBySms(mobile);
+  await checkInToday(user).catch(() => undefined);
+  await seedDevice(page, user);
+  await page.goto('/');
+  const home = onRoute(page, '/btbar').getByTestId('amap-screen');
+  await expect(home).toBeVisible({ timeout: 15_000 });
+  // The nearby rooms reach the home tab first; the room list hears the same notice.
+  await expect(home.locator('.amap-card', { hasText: '人民广场羽毛球' })).toBeVisible({ timeout: 15_000 });
+  await home.getByRole('button', { name: '更多' }).click();
+  await expect(groupPage(page).getByRole('heading', { name: '活动室' })).toBeVisible();
+}
+
+test('the room list filters by distance, categories and attribute, and keeps its panel across visits', async ({ page }) => {
+  await openRoomList(page, FILTERING_MAN);
+  const list = groupPage(page);
+  await expect.poll(() => cardNames(list)).toContain('人民广场羽毛球');
+  expect(await cardNames(list)).not.toContain('考研自习室');
+  await expect(list.getByTestId('distance-pill')).toHaveText('0.2km');
+
+  await list.getByRole('button', { name: '添加标签' }).click();
+  const panel = list.getByRole('region', { name: '筛选' });
+  await expect(panel.getByRole('button', { name: '学习' })).toBeVisible();
+  // A man is not offered the women-only rooms.
+  await expect(panel.getByRole('button', { name: '仅男生可见' })).toBeVisible();
+  await expect(panel.getByRole('button', { name: '仅女生可见' })).toHaveCount(0);
+
+  await panel.getByRole('button', { name: '3km' }).click();
+  await expect(list.getByTestId('distance-pill')).toHaveText('3km');
+  await expect.poll(() => cardNames(list)).toContain('考研自习室');
+
+  await panel.getByRole('button', { name: '学习' }).click();
+  await expect.poll(() => cardNames(list)).toEqual(['考研自习室', '英语角']);
+  await panel.getByRole('button', { name: '运动' }).click();
+  await panel.getByRole('button', { name: '游戏' }).click();
+  await panel.getByRole('button', { name: '宠物' }).click();
+  await expect(page.getByText('最多只能选三个标签')).toBeVisible();
+  await expect(list.getByTestId('chosen-tags').getByRole('button')).toHaveCount(3);
+
+  await panel.getByRole('button', { name: '仅男生可见' }).click();
+  await expect.poll(() => cardNames(list)).toEqual(['王者开黑']);
+  await expect(list.getByTestId('attribute-pill')).toHaveText('仅男生可见');
+
+  // Back closes the panel first, then leaves; coming back shows the same filters.
+  await page.keyboard.press('Escape');
+  await expect(panel).toHaveCount(0);
+  await list.getByRole('button', { name: '返回' }).click();
+  await onRoute(page, '/btbar').getByRole('button', { name: '更多' }).click();
+  await expect(list.getByTestId('distance-pill')).toHaveText('3km');
+  await expect.poll(() => cardNames(list)).toEqual(['王者开黑']);
+
+  await list.getByRole('button', { name: '移除游戏' }).click();
+  await expect.poll(() => cardNames(list)).toEqual([]);
+});
+
+test('the room search finds rooms by name or tag, keeps its cards on no match and empties when cleared', async ({ page }) => {
+  await openRoomList(page, SEARCHING_MAN);
+  const list = groupPage(page);
+  await expect.poll(() => cardNames(list)).toContain('人民广场羽毛球');
+  await list.getByRole('button', { name: '搜索活动室' }).click();
+
+  const search = searchPage(page);
+  const field = search.getByRole('searchbox', { name: '搜索活动室' });
+  await expect(field).toBeFocused();
+  await field.fill('羽毛');
+  await field.press('Enter');
+  await expect.poll(() => cardNames(search)).toEqual(['人民广场羽毛球']);
+
+  await field.fill('没有这个群');
+  await field.press('Enter');
+  await expect(page.getByText('暂无符合条件的聊天室')).toBeVisible();
+  expect(await cardNames(search)).toEqual(['人民广场羽毛球']);
+
+  await field.fill('');
+  await expect.poll(() => cardNames(search)).toEqual([]);
+
+  await field.fill('羽毛球');
+  await field.press('Enter');
+  await search.getByRole('button', { name: '人民广场羽毛球' }).click();
+  await expect(onRoute(page, '/imSingleChat')).toBeVisible({ timeout: 10_000 });
+});
