@@ -78,7 +78,8 @@ test('the room search finds rooms by name or tag, keeps its cards on no match an
   const search = searchPage(page);
   const field = search.getByRole('searchbox', { name: '搜索活动室' });
   await expect(field).toBeFocused();
-  await field.fill('羽毛');
+  // Other tests create rooms on the shared stand-in: the name piece is one only the seeded room has.
+  await field.fill('人民广场');
   await field.press('Enter');
   await expect.poll(() => cardNames(search)).toEqual(['人民广场羽毛球']);
 
@@ -90,7 +91,7 @@ test('the room search finds rooms by name or tag, keeps its cards on no match an
   await field.fill('');
   await expect.poll(() => cardNames(search)).toEqual([]);
 
-  await field.fill('羽毛球');
+  await field.fill('人民广场');
   await field.press('Enter');
   await search.getByRole('button', { name: '人民广场羽毛球' }).click();
   await expect(onRoute(page, '/imSingleChat')).toBeVisible({ timeout: 10_000 });

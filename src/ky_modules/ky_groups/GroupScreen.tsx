@@ -1,14 +1,13 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import { Nav } from '../../framework/nav';
 import { useOverlay } from '../../framework/overlays';
 import { useController } from '../../framework/use_controller';
 import { CusBehavior } from '../../ky_shared/ky_untils/cus_behavior';
 import { GroupController } from './group_controller';
-import { ANY_ATTRIBUTE, listKeys } from './group_filters';
-import { GroupRoomCard } from './RoomCard';
+import { ANY_ATTRIBUTE } from './group_filters';
+import { GroupRoomCards } from './RoomCard';
 import './groups.css';
 
 const Header = ({ controller }: { controller: GroupController }) => (
@@ -118,23 +117,8 @@ const FilterRow = observer(function FilterRow({ controller }: { controller: Grou
 });
 
 const RoomList = observer(function RoomList({ controller, scroller }: { controller: GroupController; scroller: HTMLElement }) {
-  const rooms = controller.roomInfoList;
-  // A room of two chosen categories is listed twice: keys tell the listings apart.
-  const keys = listKeys(rooms);
   const open = (id: string, tagPname: string) => void controller.inJoin(id, tagPname);
-  return (
-    <Virtuoso
-      className="group-list"
-      customScrollParent={scroller}
-      totalCount={rooms.length}
-      computeItemKey={(index) => keys[index] ?? String(index)}
-      itemContent={(index) => {
-        const room = rooms[index];
-        return room ? <GroupRoomCard room={room} onOpen={open} /> : null;
-      }}
-      increaseViewportBy={{ top: 200, bottom: 400 }}
-    />
-  );
+  return <GroupRoomCards rooms={controller.roomInfoList} onOpen={open} scroller={scroller} />;
 });
 
 /** "/group" (活动室): the rooms near the user under the chosen categories, attribute and distance. */

@@ -1,8 +1,10 @@
 import type { CSSProperties } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { CusBehavior } from '../../ky_shared/ky_untils/cus_behavior';
 import { ImageCacheByKy } from '../../ky_shared/ky_untils/ImageCacheByKy';
 import { getTagColor } from '../../ky_shared/ky_untils/ui_colors';
 import type { RoomRecord } from '../../ky_shared/records';
-import { cleanDescription, collageLayout, visibilityIcon } from './group_filters';
+import { cleanDescription, collageLayout, listKeys, visibilityIcon } from './group_filters';
 import { firstTagPname, tagChipText } from './room_records';
 import './groups.css';
 
@@ -54,5 +56,27 @@ export function GroupRoomCard({ room, onOpen }: { room: RoomRecord; onOpen: (id:
       </span>
       {room.partyNum !== 0 && <img className="group-card__badge" src="/Asset/groups/icon_zhaojizhong.png" alt="活动召集中" />}
     </button>
+  );
+}
+
+/**
+ * The virtualised cards of a room list. A room of two chosen categories is listed twice, so the keys tell the
+ * listings apart. Without `scroller` the list scrolls itself.
+ */
+export function GroupRoomCards({ rooms, onOpen, scroller }: { rooms: readonly RoomRecord[]; onOpen: (id: string, tagPname: string) => void; scroller?: HTMLElement }) {
+  const keys = listKeys(rooms);
+  return (
+    <Virtuoso
+      className={scroller ? 'group-list' : `group-list ${CusBehavior.className}`}
+      style={scroller ? undefined : { flex: 1 }}
+      customScrollParent={scroller}
+      totalCount={rooms.length}
+      computeItemKey={(index) => keys[index] ?? String(index)}
+      itemContent={(index) => {
+        const room = rooms[index];
+        return room ? <GroupRoomCard room={room} onOpen={onOpen} /> : null;
+      }}
+      increaseViewportBy={{ top: 200, bottom: 400 }}
+    />
   );
 }

@@ -1,19 +1,14 @@
 import { IonContent, useIonViewDidEnter } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import { useController } from '../../../framework/use_controller';
-import { CusBehavior } from '../../../ky_shared/ky_untils/cus_behavior';
-import { listKeys } from '../group_filters';
-import { GroupRoomCard } from '../RoomCard';
+import { GroupRoomCards } from '../RoomCard';
 import { GroupSearchController } from './group_search_controller';
 import '../groups.css';
 
 /** "/groupSearch": finds rooms of the room list by a piece of a name, a category or a tag. */
 export const GroupSearchScreen = observer(function GroupSearchScreen() {
   const controller = useController(GroupSearchController);
-  const rooms = controller.searchList;
-  const keys = listKeys(rooms);
   const open = (id: string, tagPname: string) => void controller.inJoin(id, tagPname);
   const field = useRef<HTMLInputElement>(null);
   // The field takes the focus as the screen opens, and again once the page transition has ended.
@@ -46,16 +41,7 @@ export const GroupSearchScreen = observer(function GroupSearchScreen() {
             取消
           </button>
         </form>
-        <Virtuoso
-          className={`group-list ${CusBehavior.className}`}
-          style={{ flex: 1 }}
-          totalCount={rooms.length}
-          computeItemKey={(index) => keys[index] ?? String(index)}
-          itemContent={(index) => {
-            const room = rooms[index];
-            return room ? <GroupRoomCard room={room} onOpen={open} /> : null;
-          }}
-        />
+        <GroupRoomCards rooms={controller.searchList} onOpen={open} />
       </div>
     </IonContent>
   );
