@@ -106,6 +106,18 @@ describe('GroupController rooms and distance', () => {
     expect(controller.roomItems).toHaveLength(2);
   });
 
+  it('loads nothing for a repeated notice that keeps the same rooms, but a refresh loads them again', async () => {
+    const controller = await started();
+    notify([item('badminton'), item('study')]);
+    await until(() => expect(names(controller)).toEqual([...LEADING_OFFICIALS, '人民广场羽毛球']));
+    const loads = roomLoads();
+    notify([item('badminton'), item('study')]);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(roomLoads()).toBe(loads);
+    controller.onRefresh();
+    await until(() => expect(roomLoads()).toBe(loads + 1));
+  });
+
   it('stops listening to the map bus when it closes', async () => {
     const controller = await started();
     controller.close();

@@ -118,7 +118,7 @@ export class GroupController extends Controller {
       eventBus.on((notice) => {
         if (notice.type !== 'items') return;
         this.roomItems = notice.data;
-        this.quietly('附近活动室加载失败', this._chatList(this.roomItems));
+        this.quietly('附近活动室加载失败', this._chatList(this.roomItems, false));
       }),
     );
   }
@@ -162,9 +162,10 @@ export class GroupController extends Controller {
   /**
    * Shows the rooms of the items within the chosen distance, after the official ones; when none is that near, the
    * official rooms alone. Before any item is known, without a stored position, or with an item whose position is no
-   * number, the list stays.
+   * number, the list stays. A notice (`again` false) that keeps the rooms already shown loads nothing: the position
+   * socket repeats its items often, and every answer would close whatever toast is showing.
    */
-  async _chatList(items: readonly RoomItem[]): Promise<void> {
+  async _chatList(items: readonly RoomItem[], again = true): Promise<void> {
     if (items.length === 0) return;
     const lat = await SharedManager.getDouble(LocalSettingsKeys.lat);
     const lng = await SharedManager.getDouble(LocalSettingsKeys.lng);
@@ -178,6 +179,8 @@ export class GroupController extends Controller {
       if (id !== undefined && getDistance(lat, lng, itemLat, itemLng) <= this.distance) ids.push(id);
     }
     console.log('经纬度范围200m筛选--=-=数量', ids.length);
+    const same = this.nearbyShown && ids.length === this.roomIds.length && ids.every((id, i) => id === this.roomIds[i]);
+    if (same && !again) return;
     this.roomIds = ids;
     if (ids.length > 0) {
       await this.getGroupInfoList(ids);
