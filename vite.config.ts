@@ -39,7 +39,17 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rolldownOptions: {
       // The browser tests' build also carries pages that mount shared views on their own.
-      input: process.env.E2E_HARNESS === '1' ? { main: 'index.html', harness: 'e2e-harness.html', media: 'e2e-media-harness.html', im: 'e2e-im-harness.html', framework: 'e2e-framework-harness.html', app: 'e2e-app-harness.html' } : { main: 'index.html' },
+      input:
+        process.env.E2E_HARNESS === '1'
+          ? {
+              main: 'index.html',
+              harness: 'e2e-harness.html',
+              media: 'e2e-media-harness.html',
+              im: 'e2e-im-harness.html',
+              framework: 'e2e-framework-harness.html',
+              app: 'e2e-app-harness.html',
+            }
+          : { main: 'index.html' },
       // Ionic's own sideEffects flag sits in a nested package.json that the bundler does not see.
       treeshake: {
         moduleSideEffects: (id: string) => !/[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/].*\.js$/.test(id),

@@ -63,19 +63,36 @@ export async function chatBench(): Promise<void> {
     build: { outDir, emptyOutDir: true, rolldownOptions: { input: { chat: 'bench/chat-harness.html' } } },
   });
   const port = await freePort();
-  const server = await preview({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
+  const server = await preview({
+    configFile: 'vite.config.ts',
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port, strictPort: true },
+  });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const opens: { loaded: number; shown: number }[] = [];
   const flings: FlingFigures[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 3,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      });
       const page = await context.newPage();
-            await page.goto(`http://127.0.0.1:${String(port)}/bench/chat-harness.html`);
-      await page.waitForFunction(() => (window as unknown as { chatBench?: { ready: boolean } }).chatBench?.ready === true, undefined, { timeout: 120_000 });
+      await page.goto(`http://127.0.0.1:${String(port)}/bench/chat-harness.html`);
+      await page.waitForFunction(() => (window as unknown as { chatBench?: { ready: boolean } }).chatBench?.ready === true, undefined, {
+        timeout: 120_000,
+      });
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-      opens.push(await page.evaluate(() => (window as unknown as { chatBench: { openChat(): Promise<{ loaded: number; shown: number }> } }).chatBench.openChat()));
+      opens.push(
+        await page.evaluate(() =>
+          (window as unknown as { chatBench: { openChat(): Promise<{ loaded: number; shown: number }> } }).chatBench.openChat(),
+        ),
+      );
       await page.waitForTimeout(500);
       flings.push(await fling(page));
       await context.close();

@@ -23,14 +23,20 @@ const RUNS = 3;
  */
 export async function compressBench(): Promise<void> {
   const port = await freePort();
-  const server = await createServer({ configFile: 'vite.config.ts', logLevel: 'warn', server: { host: '127.0.0.1', port, strictPort: true } });
+  const server = await createServer({
+    configFile: 'vite.config.ts',
+    logLevel: 'warn',
+    server: { host: '127.0.0.1', port, strictPort: true },
+  });
   await server.listen();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const page = await browser.newPage();
     const origin = `http://127.0.0.1:${port}`;
     // A blank page of the dev server's origin, so the modules load without starting the app.
-    await page.route(`${origin}/compress-bench`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
+    await page.route(`${origin}/compress-bench`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }),
+    );
     await page.goto(`${origin}/compress-bench`);
     const runs = await page.evaluate(async (runs: number): Promise<Run[]> => {
       const filesUrl = '/src/platform/files/browser.ts';

@@ -39,7 +39,10 @@ const countedOrder: ConversationOrder = (a, b) => {
 
 function send(client: ImClient, to: string, content: string, chatType: ChatType = 'single'): Promise<ImMessage> {
   return new Promise((resolve, reject) => {
-    void client.chatManager.sendMessage(ImMessage.createTxtSendMessage({ targetId: to, content, chatType }), { onSuccess: resolve, onError: reject });
+    void client.chatManager.sendMessage(ImMessage.createTxtSendMessage({ targetId: to, content, chatType }), {
+      onSuccess: resolve,
+      onError: reject,
+    });
   });
 }
 
@@ -62,7 +65,10 @@ async function device(setup: NodeBenchSetup): Promise<{ server: MemoryImServer; 
   }
   for (const room of setup.rooms) server.addGroup({ groupId: room, name: room, owner: ME });
   await phone.im.login(ME, 'pw');
-  await Promise.all([...setup.rooms.map((room) => send(phone.im, room, '集合啦[微笑]', 'group')), ...peers.map((peer) => send(phone.im, peer, '你好'))]);
+  await Promise.all([
+    ...setup.rooms.map((room) => send(phone.im, room, '集合啦[微笑]', 'group')),
+    ...peers.map((peer) => send(phone.im, peer, '你好')),
+  ]);
   return { server, peers };
 }
 
@@ -78,7 +84,11 @@ async function buildOnce(conversations: number): Promise<{ singles: number; all:
 }
 
 /** One message from a peer low in the list, until its row is on top. */
-async function resortOnce(server: MemoryImServer, controller: IMRoomListController, peer: string): Promise<{ ms: number; comparisons: number }> {
+async function resortOnce(
+  server: MemoryImServer,
+  controller: IMRoomListController,
+  peer: string,
+): Promise<{ ms: number; comparisons: number }> {
   const client = server.createClient();
   await client.login(peer, 'pw');
   await send(client, ME, '在吗');

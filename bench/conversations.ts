@@ -25,7 +25,12 @@ async function visibleRooms(base: string, accessToken: string): Promise<string[]
 /** The first build and one re-sort in Node: the app's modules through Vite, the stand-in for the room records. */
 async function nodeBenches(): Promise<void> {
   const standIn = await startStandIn({ dbPath: ':memory:', quiet: true });
-  const vite = await createServer({ configFile: 'vite.config.ts', logLevel: 'warn', server: { middlewareMode: true, hmr: false }, appType: 'custom' });
+  const vite = await createServer({
+    configFile: 'vite.config.ts',
+    logLevel: 'warn',
+    server: { middlewareMode: true, hmr: false },
+    appType: 'custom',
+  });
   const log = console.log;
   const error = console.error;
   try {
@@ -104,11 +109,22 @@ async function scrollBench(): Promise<void> {
     build: { outDir, emptyOutDir: true, rolldownOptions: { input: { conversations: 'bench/conversations-harness.html' } } },
   });
   const port = await freePort();
-  const server = await preview({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
+  const server = await preview({
+    configFile: 'vite.config.ts',
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port, strictPort: true },
+  });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const run = async (slowdown: number, floor: boolean): Promise<FrameFigures & { busy: number }> => {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 3,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
@@ -120,7 +136,7 @@ async function scrollBench(): Promise<void> {
         (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
       const before = await taskSeconds();
       const figures = await scrollFrames(page, SCROLL_FRAMES);
-      const busy = ((await taskSeconds()) - before) * 1000 / figures.frames;
+      const busy = (((await taskSeconds()) - before) * 1000) / figures.frames;
       await context.close();
       return { ...figures, busy };
     };

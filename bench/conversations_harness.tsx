@@ -16,10 +16,21 @@ class DrawnList extends IMRoomListController {
   override onInit(): void {}
 }
 
-const PICTURES = ['/Asset/message/icon_hudongtongzhi.png', '/Asset/home/search.png', '/Asset/groups/icon_faqi.png', '/Asset/message/icon_filter.png'];
+const PICTURES = [
+  '/Asset/message/icon_hudongtongzhi.png',
+  '/Asset/home/search.png',
+  '/Asset/groups/icon_faqi.png',
+  '/Asset/message/icon_filter.png',
+];
 const TAGS: RoomTag[][] = [
-  [{ tagPname: '运动', tagName: '羽毛球' }, { tagPname: '群可见', tagName: '不限' }],
-  [{ tagPname: '群可见', tagName: '仅女生可见' }, { tagPname: '吃喝玩乐', tagName: '探店' }],
+  [
+    { tagPname: '运动', tagName: '羽毛球' },
+    { tagPname: '群可见', tagName: '不限' },
+  ],
+  [
+    { tagPname: '群可见', tagName: '仅女生可见' },
+    { tagPname: '吃喝玩乐', tagName: '探店' },
+  ],
   [{ tagPname: '学习', tagName: '学习' }],
 ];
 const PREVIEWS = ['那就说定了[微笑]', '[图片]', '[3][语音]', '周六晚上七点开局，狼人杀[呲牙][呲牙]，不见不散', '[活动]', '好的', ''];

@@ -26,9 +26,19 @@ async function heapAfterGc(page: Page): Promise<number> {
 }
 
 /** A signed-in phone on the home shell, as an earlier start of the app would have left it. */
-async function signedInPhone(browser: Browser, server: PreviewServer, tokens: { access_token: string; refresh_token: string }): Promise<Page> {
+async function signedInPhone(
+  browser: Browser,
+  server: PreviewServer,
+  tokens: { access_token: string; refresh_token: string },
+): Promise<Page> {
   const base = server.resolvedUrls!.local[0]!;
-  const context = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    baseURL: base,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   const page = await context.newPage();
   await page.goto('/Asset/home/search.png');
   const text = (value: string) => JSON.stringify({ t: 's', v: value });
@@ -84,8 +94,18 @@ export async function heavyUseBench(): Promise<void> {
   const floorDir = mkdtempSync(join(tmpdir(), 'floor-heap-'));
   await buildFloor(floorDir);
   // Silent: the app's IM socket through the preview's proxy is cut when the phone closes.
-  const app = await preview({ configFile: 'vite.config.ts', logLevel: 'silent', preview: { host: '127.0.0.1', port: await freePort(), strictPort: true } });
-  const floor = await preview({ configFile: false, root: 'bench/floor', logLevel: 'silent', build: { outDir: floorDir }, preview: { host: '127.0.0.1', port: await freePort(), strictPort: true } });
+  const app = await preview({
+    configFile: 'vite.config.ts',
+    logLevel: 'silent',
+    preview: { host: '127.0.0.1', port: await freePort(), strictPort: true },
+  });
+  const floor = await preview({
+    configFile: false,
+    root: 'bench/floor',
+    logLevel: 'silent',
+    build: { outDir: floorDir },
+    preview: { host: '127.0.0.1', port: await freePort(), strictPort: true },
+  });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, '--js-flags=--expose-gc'] });
   try {
     const phone = await signedInPhone(browser, app, standIn.issueTokens(HEAVY_USER));

@@ -11,7 +11,24 @@ import { installPlatform, platform } from '../src/platform/services';
 const ME = 'tdv10001';
 const CONVERSATIONS = 200;
 const PER_CONVERSATION = 50;
-const WORDS = ['今天', '明天', '周末', '一起', '吃饭', '打球', '学习', '加班', '电影', '咖啡', '地铁', '下雨', '好的', '哈哈', '在吗', '晚安'];
+const WORDS = [
+  '今天',
+  '明天',
+  '周末',
+  '一起',
+  '吃饭',
+  '打球',
+  '学习',
+  '加班',
+  '电影',
+  '咖啡',
+  '地铁',
+  '下雨',
+  '好的',
+  '哈哈',
+  '在吗',
+  '晚安',
+];
 
 export interface SearchFigures {
   messages: number;
@@ -59,7 +76,17 @@ async function seed(): Promise<Conversation[]> {
   await Promise.all(sends);
   return peers.map(
     (id) =>
-      new Conversation({ type: ConversationKind.friend, id, name: id, avatarList: [], lastMsg: '', lastTime: '', serverTime: 0, unreadCount: 0, disturb: false }),
+      new Conversation({
+        type: ConversationKind.friend,
+        id,
+        name: id,
+        avatarList: [],
+        lastMsg: '',
+        lastTime: '',
+        serverTime: 0,
+        unreadCount: 0,
+        disturb: false,
+      }),
   );
 }
 

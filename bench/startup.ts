@@ -78,7 +78,9 @@ async function startOnce(browser: Browser, subject: Subject, rttMs: number, size
   try {
     await page.addInitScript(READY_PROBE(subject.button));
     await page.goto(subject.server.resolvedUrls!.local[0]!);
-    await page.waitForFunction(() => (window as unknown as { benchReady?: number }).benchReady !== undefined, undefined, { timeout: 60_000 });
+    await page.waitForFunction(() => (window as unknown as { benchReady?: number }).benchReady !== undefined, undefined, {
+      timeout: 60_000,
+    });
     const { readyMs, loaded } = await page.evaluate(() => {
       const ready = (window as unknown as { benchReady: number }).benchReady;
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
@@ -121,15 +123,22 @@ async function consentToLogin(browser: Browser, app: Subject): Promise<LoginRun>
       requestAnimationFrame(check);
     })()`);
     await page.goto(app.server.resolvedUrls!.local[0]!);
-    await page.waitForFunction(() => (window as unknown as { benchReady?: number }).benchReady !== undefined, undefined, { timeout: 60_000 });
+    await page.waitForFunction(() => (window as unknown as { benchReady?: number }).benchReady !== undefined, undefined, {
+      timeout: 60_000,
+    });
     await page.locator(app.button).tap();
-    await page.waitForFunction(() => (window as unknown as { benchLogin?: number }).benchLogin !== undefined, undefined, { timeout: 60_000 });
+    await page.waitForFunction(() => (window as unknown as { benchLogin?: number }).benchLogin !== undefined, undefined, {
+      timeout: 60_000,
+    });
     return await page.evaluate(() => {
       const w = window as unknown as { benchTapped: number; benchLogin: number };
       const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
         (e) => e.startTime >= w.benchTapped && e.responseEnd <= w.benchLogin,
       );
-      const lastReply = Math.max(w.benchTapped, ...entries.filter((e) => new URL(e.name).pathname.startsWith('/api/')).map((e) => e.responseEnd));
+      const lastReply = Math.max(
+        w.benchTapped,
+        ...entries.filter((e) => new URL(e.name).pathname.startsWith('/api/')).map((e) => e.responseEnd),
+      );
       return {
         tapToLoginMs: w.benchLogin - w.benchTapped,
         afterRepliesMs: w.benchLogin - lastReply,
@@ -169,8 +178,18 @@ export async function startupBench(): Promise<void> {
   // The preview hands /api to the stand-in (see vite.config.ts).
   process.env.STANDIN_PORT = new URL(standIn.url).port;
   // Silent: the app's IM socket through the preview's proxy is cut at the end of every run.
-  const appServer = await preview({ configFile: 'vite.config.ts', logLevel: 'silent', preview: { host: '127.0.0.1', port: await freePort(), strictPort: true } });
-  const floorServer = await preview({ configFile: false, root: 'bench/floor', logLevel: 'warn', build: { outDir: floorDir }, preview: { host: '127.0.0.1', port: await freePort(), strictPort: true } });
+  const appServer = await preview({
+    configFile: 'vite.config.ts',
+    logLevel: 'silent',
+    preview: { host: '127.0.0.1', port: await freePort(), strictPort: true },
+  });
+  const floorServer = await preview({
+    configFile: false,
+    root: 'bench/floor',
+    logLevel: 'warn',
+    build: { outDir: floorDir },
+    preview: { host: '127.0.0.1', port: await freePort(), strictPort: true },
+  });
   const app: Subject = { name: 'app', dir: 'dist', server: appServer, button: '.splash__button--agree' };
   const floor: Subject = { name: 'floor', dir: floorDir, server: floorServer, button: '.floor-button' };
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });

@@ -26,12 +26,17 @@ async function accessToken(base: string): Promise<string> {
   const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
   const redirect = `${base}/login/authorized`;
   const authorize = (await (
-    await fetch(`${base}/oauth2/authorize?response_type=code&client_id=Sorvek&scope=all&state=bench&redirect_uri=${redirect}`, { headers: { cookie } })
+    await fetch(`${base}/oauth2/authorize?response_type=code&client_id=Sorvek&scope=all&state=bench&redirect_uri=${redirect}`, {
+      headers: { cookie },
+    })
   ).json()) as { data: { code: string } };
   const token = (await (
     await fetch(`${base}/oauth2/token`, {
       method: 'POST',
-      headers: { authorization: `Basic ${Buffer.from('Sorvek:sorvek-secret').toString('base64')}`, 'content-type': 'application/x-www-form-urlencoded' },
+      headers: {
+        authorization: `Basic ${Buffer.from('Sorvek:sorvek-secret').toString('base64')}`,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
       body: new URLSearchParams({ grant_type: 'authorization_code', code: authorize.data.code, redirect_uri: redirect }).toString(),
     })
   ).json()) as { access_token: string };
@@ -54,13 +59,19 @@ export async function uploadBench(): Promise<void> {
     const pid = server.pid ?? 0;
     const token = await accessToken(base);
     const before = memoryOf(pid);
-    const picture = new Blob([Buffer.concat([encodePng(2, 2, () => [200, 120, 90]), Buffer.alloc(PICTURE_BYTES - 100, 7)])], { type: 'image/png' });
+    const picture = new Blob([Buffer.concat([encodePng(2, 2, () => [200, 120, 90]), Buffer.alloc(PICTURE_BYTES - 100, 7)])], {
+      type: 'image/png',
+    });
     const started = performance.now();
     const replies = await Promise.all(
       Array.from({ length: UPLOADS }, async () => {
         const form = new FormData();
         for (let i = 0; i < PICTURES; i++) form.append('file', picture, `photo${String(i)}.png`);
-        const res = await fetch(`${base}/interact/dynamic/upload`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+        const res = await fetch(`${base}/interact/dynamic/upload`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}` },
+          body: form,
+        });
         return ((await res.json()) as { code: number }).code;
       }),
     );

@@ -42,7 +42,12 @@ function pngOf(width: number, height: number): Buffer {
   const line = Buffer.alloc(1 + width * 3, 0x66);
   line[0] = 0;
   const raw = Buffer.concat(Array.from({ length: height }, () => line));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 /** Opens the conversation's row on the message tab; the chat shows its history. */
@@ -67,7 +72,10 @@ async function failNextSend(user: SignedIn): Promise<void> {
 }
 
 test.describe('聊天', () => {
-  test('one-to-one: texts with emoji reach the other phone once and in order; a refused send stays with a resend', async ({ page, browser }) => {
+  test('one-to-one: texts with emoji reach the other phone once and in order; a refused send stays with a resend', async ({
+    page,
+    browser,
+  }) => {
     test.setTimeout(60_000);
     const [me, friend] = await Promise.all([signInBySms(filler(141)), signInBySms(filler(142))]);
     const [meIm, friendIm] = await Promise.all([imClient(me, clients), imClient(friend, clients)]);
@@ -118,7 +126,14 @@ test.describe('聊天', () => {
     await expect(bubbles(page).last()).toHaveText('这条先失败');
     await resend.tap();
     await expect(resend).toHaveCount(0);
-    await expect(bubbles(other)).toHaveText(['在吗', '在', '周末一起打球', '好的😀', '<b>不是粗体</b><img src=x onerror="document.title=1">', '这条先失败']);
+    await expect(bubbles(other)).toHaveText([
+      '在吗',
+      '在',
+      '周末一起打球',
+      '好的😀',
+      '<b>不是粗体</b><img src=x onerror="document.title=1">',
+      '这条先失败',
+    ]);
     expect(await page.title()).not.toBe('1');
 
     await chatOf(other).getByRole('button', { name: '返回' }).tap();

@@ -37,13 +37,23 @@ async function block(user: SignedIn, other: SignedIn): Promise<void> {
   const res = await fetch(`${STANDIN_URL}/im/friend`, {
     method: 'PUT',
     headers: { authorization: `Bearer ${user.accessToken}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ userId: Number(user.userId), userName: im(user), friendId: other.userId, friendName: im(other), relationship: '1', source: '1' }),
+    body: JSON.stringify({
+      userId: Number(user.userId),
+      userName: im(user),
+      friendId: other.userId,
+      friendName: im(other),
+      relationship: '1',
+      source: '1',
+    }),
   });
   expect(((await res.json()) as { code?: number }).code).toBe(1);
 }
 
 test.describe('好友', () => {
-  test('a request found by nickname lights the other phone’s dots, survives a restart, and three accepts in a row all work', async ({ page, browser }) => {
+  test('a request found by nickname lights the other phone’s dots, survives a restart, and three accepts in a row all work', async ({
+    page,
+    browser,
+  }) => {
     test.setTimeout(90_000);
     const [asker, asked, second, third] = await Promise.all([190, 191, 192, 193].map((n) => signInBySms(filler(n))));
     const [secondIm, thirdIm] = await Promise.all([imClient(second!, clients), imClient(third!, clients)]);
@@ -102,7 +112,9 @@ test.describe('好友', () => {
     await phone.context().close();
   });
 
-  test('the friend list: A–Z sections with pinyin initials, the index bar, the search and a reload without duplicates', async ({ page }) => {
+  test('the friend list: A–Z sections with pinyin initials, the index bar, the search and a reload without duplicates', async ({
+    page,
+  }) => {
     test.setTimeout(60_000);
     const me = await signInBySms(filler(194));
     const meIm = await imClient(me, clients);
@@ -142,7 +154,9 @@ test.describe('好友', () => {
     await expect(onRoute(page, '/imGroupList')).toBeVisible();
   });
 
-  test('friend settings: blocking refuses the partner’s messages, unblocking lets them through; record search and a complaint', async ({ page }) => {
+  test('friend settings: blocking refuses the partner’s messages, unblocking lets them through; record search and a complaint', async ({
+    page,
+  }) => {
     test.setTimeout(60_000);
     const [me, partner] = await Promise.all([signInBySms(filler(198)), signInBySms(filler(199))]);
     const [meIm, partnerIm] = await Promise.all([imClient(me, clients), imClient(partner, clients)]);
@@ -174,7 +188,15 @@ test.describe('好友', () => {
 
     await settings.getByRole('button', { name: '投诉' }).tap();
     const complain = onRoute(page, '/complain');
-    await expect(complain.getByRole('radio')).toHaveText(['色情', '违法犯罪及违禁品', '赌博', '政治谣言', '暴恐血腥', '诈骗', '其他违规内容']);
+    await expect(complain.getByRole('radio')).toHaveText([
+      '色情',
+      '违法犯罪及违禁品',
+      '赌博',
+      '政治谣言',
+      '暴恐血腥',
+      '诈骗',
+      '其他违规内容',
+    ]);
     await expect(complain.getByRole('radio', { name: '色情' })).toHaveAttribute('aria-checked', 'true');
     await complain.getByRole('radio', { name: '诈骗' }).tap();
     await expect(complain.getByRole('radio', { name: '诈骗' })).toHaveAttribute('aria-checked', 'true');

@@ -78,7 +78,9 @@ test('IM 链路断开 20 次（直接断开与静默失联交替），2000 条�
     }
 
     const expected = Array.from({ length: ROUNDS * PER_ROUND }, (_, i) => text(i + 1));
-    await expect(page.getByTestId('summary')).toHaveText(`已收到 ${String(expected.length)} 条，重连 ${String(ROUNDS)} 次`, { timeout: 15_000 });
+    await expect(page.getByTestId('summary')).toHaveText(`已收到 ${String(expected.length)} 条，重连 ${String(ROUNDS)} 次`, {
+      timeout: 15_000,
+    });
     expect(await delivered(page)).toEqual(expected);
     expect(await disconnects(page)).toBe(ROUNDS);
   } finally {

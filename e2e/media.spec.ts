@@ -12,7 +12,8 @@ interface Picture {
   value: string;
 }
 
-const liveTracks = (page: Page) => page.evaluate(() => (window as unknown as { mediaProbe: { liveTracks: () => number } }).mediaProbe.liveTracks());
+const liveTracks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { mediaProbe: { liveTracks: () => number } }).mediaProbe.liveTracks());
 const cameraRequests = (page: Page) =>
   page.evaluate(() => (window as unknown as { mediaProbe: { requests: MediaStreamConstraints[] } }).mediaProbe.requests);
 
@@ -58,7 +59,10 @@ test.describe('相机与图片选择', () => {
     await selector.getByRole('button', { name: '完成(1张)' }).tap();
 
     await expect(page.getByTestId('image-view')).toHaveCount(0);
-    const events = JSON.parse((await visiblePage(page).getByTestId('gallery-events').textContent()) ?? '[]') as { images: Picture[]; replace: boolean }[];
+    const events = JSON.parse((await visiblePage(page).getByTestId('gallery-events').textContent()) ?? '[]') as {
+      images: Picture[];
+      replace: boolean;
+    }[];
     expect(events).toHaveLength(1);
     expect(events[0]!.replace).toBe(false);
     expect(events[0]!.images).toEqual([{ key: expect.stringMatching(/^[A-Za-z0-9]{10}$/) as unknown as string, value: '/picked/red.png' }]);

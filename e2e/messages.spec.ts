@@ -119,7 +119,11 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
 test.describe('消息', () => {
   test('a message from one phone moves the row on the other to the top, with its preview, badge and tab dot', async ({ page, browser }) => {
     test.setTimeout(60_000);
-    const [sender, receiver, other] = await Promise.all([signInBySms(USERS.sender.mobile), signInBySms(USERS.receiver.mobile), signInBySms(USERS.other.mobile)]);
+    const [sender, receiver, other] = await Promise.all([
+      signInBySms(USERS.sender.mobile),
+      signInBySms(USERS.receiver.mobile),
+      signInBySms(USERS.other.mobile),
+    ]);
     // The receiver wrote to both earlier, the other one last: nothing waits unread on its side.
     const receiverIm = await imClient(receiver);
     await send(receiverIm, im(sender), '你好');

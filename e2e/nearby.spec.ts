@@ -17,7 +17,10 @@ interface SocketStats {
 }
 
 async function hook<T>(path: string, body?: Record<string, unknown>): Promise<T> {
-  const res = await fetch(`${STANDIN_URL}/websocket/position/${path}`, body ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : {});
+  const res = await fetch(
+    `${STANDIN_URL}/websocket/position/${path}`,
+    body ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : {},
+  );
   const reply = (await res.json()) as { code?: number; data?: T; msg?: string };
   if (reply.code !== 1 || reply.data === undefined) throw new Error(`${path}: ${reply.msg ?? JSON.stringify(reply)}`);
   return reply.data;
@@ -63,14 +66,23 @@ const FIVE_KM_NORTH = { latitude: DEMO_POSITION.latitude + 5000 / 111319, longit
 const NEARBY = { latitude: DEMO_POSITION.latitude + 500 / 111319, longitude: DEMO_POSITION.longitude };
 
 test.describe('活动室', () => {
-  test('shows the official rooms, then the kept official rooms and the rooms within 3 km; cards and buttons lead on', async ({ browser }) => {
+  test('shows the official rooms, then the kept official rooms and the rooms within 3 km; cards and buttons lead on', async ({
+    browser,
+  }) => {
     const page = await phone(browser, DEMO_POSITION);
     await openNearby(page, MAN.rooms);
     const pages = tab(page).getByTestId('rooms-page');
     // The kept official rooms, then the rooms the socket reported within 3 km that the server lets a man see, six
     // to a page; rooms that other tests create nearby come after the seeded ones.
     await expect.poll(() => cardNames(pages.nth(1))).toEqual(expect.arrayContaining(['英语角']));
-    expect(await cardNames(pages.nth(0))).toEqual(['Tandevoli官方活动室', '体验官交流群', 'Tandevoli官方活动室', '体验官交流群', '新手指南', '人民广场羽毛球']);
+    expect(await cardNames(pages.nth(0))).toEqual([
+      'Tandevoli官方活动室',
+      '体验官交流群',
+      'Tandevoli官方活动室',
+      '体验官交流群',
+      '新手指南',
+      '人民广场羽毛球',
+    ]);
     expect((await cardNames(pages.nth(1))).slice(0, 5)).toEqual(['周末桌游局', '考研自习室', '夜跑俱乐部', '王者开黑', '英语角']);
     const left = pages.nth(0).locator('.amap-pager__column').nth(0);
     expect(await cardNames(left)).toEqual(['Tandevoli官方活动室', '体验官交流群', 'Tandevoli官方活动室']);

@@ -51,7 +51,11 @@ test('notices: a post notice opens its post, a push that arrives meanwhile is ke
   await notices.getByRole('button', { name: '全部已读' }).tap();
   await expect(notices.getByTestId('notice-dot')).toHaveCount(0);
   await expect
-    .poll(async () => (await storedList(page, 'systemNotice')).map((s) => JSON.parse(s) as { alert: string; isRead: boolean }).map((n) => `${n.alert}:${String(n.isRead)}`))
+    .poll(async () =>
+      (await storedList(page, 'systemNotice'))
+        .map((s) => JSON.parse(s) as { alert: string; isRead: boolean })
+        .map((n) => `${n.alert}:${String(n.isRead)}`),
+    )
     .toEqual(['第一条系统通知:true', '第二条系统通知:false']);
 
   await notices.getByRole('button', { name: '返回' }).tap();

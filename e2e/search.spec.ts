@@ -15,7 +15,9 @@ test.afterEach(() => {
 const hits = (scope: Locator): Promise<string[]> => scope.locator('.room-search__hit').allTextContents();
 
 test.describe('搜索', () => {
-  test('the message tab finds contacts and the conversations holding a keyword, and one conversation’s matches open its chat', async ({ page }) => {
+  test('the message tab finds contacts and the conversations holding a keyword, and one conversation’s matches open its chat', async ({
+    page,
+  }) => {
     test.setTimeout(90_000);
     const [me, friend, other] = await Promise.all([161, 162, 163].map((n) => signInBySms(filler(n))));
     const [meIm, friendIm, otherIm] = await Promise.all([me!, friend!, other!].map((user) => imClient(user, clients)));

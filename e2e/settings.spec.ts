@@ -35,7 +35,9 @@ const storedKeys = (page: Page) =>
   page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.') || k.startsWith('tandevoli_')));
 
 test.describe('设置', () => {
-  test('the list shows its ten rows; logout after its confirmation ends on the login page with nothing of the user left', async ({ page }) => {
+  test('the list shows its ten rows; logout after its confirmation ends on the login page with nothing of the user left', async ({
+    page,
+  }) => {
     const user = await signInBySms(ACCOUNTS.logout);
     const printed: string[] = [];
     page.on('console', (message) => printed.push(message.text()));
@@ -126,10 +128,14 @@ test.describe('设置', () => {
     expect(await passwordLogin(ACCOUNTS.password, 'demo1234')).not.toBe(1);
   });
 
-  test('phone change: the code goes to the new number with its countdown; afterwards the new number signs in, the old one not', async ({ page }) => {
+  test('phone change: the code goes to the new number with its countdown; afterwards the new number signs in, the old one not', async ({
+    page,
+  }) => {
     const user = await signInBySms(ACCOUNTS.phone);
     await openAs(page, user, '/userSetSecurity');
-    await onRoute(page, '/userSetSecurity').getByRole('button', { name: /更换绑定手机/ }).tap();
+    await onRoute(page, '/userSetSecurity')
+      .getByRole('button', { name: /更换绑定手机/ })
+      .tap();
     const form = onRoute(page, '/userSetChangePhone');
     const codeButton = form.getByRole('button', { name: '获取验证码' });
     await form.getByLabel('新手机号').fill(ACCOUNTS.phone);
@@ -149,12 +155,18 @@ test.describe('设置', () => {
   test('student status: the code goes to the server, 提交成功 and back', async ({ page }) => {
     const user = await signInBySms(ACCOUNTS.registry);
     await openAs(page, user, '/userSetRegistry');
-    await onRoute(page, '/userSetRegistry').getByRole('button', { name: /学信网认证/ }).tap();
+    await onRoute(page, '/userSetRegistry')
+      .getByRole('button', { name: /学信网认证/ })
+      .tap();
     const form = onRoute(page, '/userSetXuexinCertification');
     const submit = form.getByRole('button', { name: '提交' });
     await expect(submit).toBeDisabled();
     // The service's site opens outside the app, in a tab of its own.
-    await page.context().route('https://www.chsi.com.cn/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>学信网</title>' }));
+    await page
+      .context()
+      .route('https://www.chsi.com.cn/**', (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: '<title>学信网</title>' }),
+      );
     const site = page.waitForEvent('popup');
     await form.getByRole('button', { name: '点击前往学信档案' }).tap();
     expect((await site).url()).toBe('https://www.chsi.com.cn/');

@@ -26,7 +26,6 @@ const ACCOUNTS = {
   disabled: '13800000004',
 };
 
-
 /** Demo accounts ("路人NNN") that no other case touches, for the cases that sign in straight against the stand-in. */
 const FILLERS = {
   renewed: '13900000210',

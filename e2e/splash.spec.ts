@@ -183,7 +183,9 @@ test.describe('推送与网站资源', () => {
 
     const rid = (await storedText(page, 'rid'))!;
     expect(await pushTo(rid, 'notification', { alert: '只存一次' })).toBe(1);
-    await expect.poll(async () => (await page.evaluate(() => localStorage.getItem('CapacitorStorage.systemNotice'))) ?? '').toContain('只存一次');
+    await expect
+      .poll(async () => (await page.evaluate(() => localStorage.getItem('CapacitorStorage.systemNotice'))) ?? '')
+      .toContain('只存一次');
     const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.systemNotice'));
     expect((stored!.match(/只存一次/g) ?? []).length).toBe(1);
   });

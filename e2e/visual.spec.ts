@@ -35,7 +35,12 @@ test.describe('design scaling on a small phone', () => {
 type Rgba = [number, number, number, number];
 
 function parseColour(text: string): Rgba {
-  const parts = /rgba?\(([^)]+)\)/.exec(text)?.[1]?.split(/[,\s/]+/).filter(Boolean).map(Number) ?? [];
+  const parts =
+    /rgba?\(([^)]+)\)/
+      .exec(text)?.[1]
+      ?.split(/[,\s/]+/)
+      .filter(Boolean)
+      .map(Number) ?? [];
   const [r = 0, g = 0, b = 0, a = 1] = parts;
   return [r, g, b, a];
 }

@@ -7,7 +7,7 @@ echo "== 类型检查"
 npx tsc --noEmit -p tsconfig.json
 npx tsc --noEmit -p server/tsconfig.json
 echo "== 代码检查"
-npx eslint --max-warnings 0 .
+npm run --silent lint
 echo "== 单元测试"
 npx vitest run
 echo "== 浏览器测试"

@@ -19,7 +19,7 @@ beforeEach(async () => {
 const stored = async () => ((await SharedManager.getStringList()) ?? []).map((t) => JSON.parse(t) as Record<string, unknown>);
 
 describe('push handling', () => {
-  it('makes one push client for the app\'s life, however often the start-up runs', async () => {
+  it("makes one push client for the app's life, however often the start-up runs", async () => {
     const made: MemoryPushClient[] = [];
     device = createMemoryPlatform();
     device.createPush = () => {

@@ -14,8 +14,14 @@ beforeEach(() => {
 describe('usage time reporting', () => {
   it.each<[AppLifecycleState[], string[]]>([
     [['inactive'], ['pageStart 使用时长', 'event firing_1']],
-    [['inactive', 'inactive'], ['pageStart 使用时长', 'event firing_1', 'pageStart 使用时长', 'event firing_1']],
-    [['inactive', 'paused', 'resumed'], ['pageStart 使用时长', 'event firing_1']],
+    [
+      ['inactive', 'inactive'],
+      ['pageStart 使用时长', 'event firing_1', 'pageStart 使用时长', 'event firing_1'],
+    ],
+    [
+      ['inactive', 'paused', 'resumed'],
+      ['pageStart 使用时长', 'event firing_1'],
+    ],
     [
       ['inactive', 'paused', 'inactive', 'resumed'],
       ['pageStart 使用时长', 'event firing_1', 'pageStart 使用时长', 'event firing_1'],

@@ -7,7 +7,8 @@ import { didChangeAppLifecycleState } from './lifecycle_reporting';
 import { APP_EXITED_EVENT } from './platform/app/browser';
 import { platform } from './platform/services';
 
-const CONTROLS = 'input, textarea, select, button, a, label, [contenteditable="true"], [role="button"], ion-button, ion-input, ion-textarea, ion-searchbar';
+const CONTROLS =
+  'input, textarea, select, button, a, label, [contenteditable="true"], [role="button"], ion-button, ion-input, ion-textarea, ion-searchbar';
 
 /** A tap that no control claims moves the focus away from the focused field, which hides the keyboard. */
 export function hideKeyboardOnTapOutside(event: Pick<MouseEvent, 'target'>): void {

@@ -56,10 +56,16 @@ function Home() {
   useEffect(() => Event.eventBus.on(GalleryEvent, (event) => setEvents((all) => [...all, event])), []);
   return (
     <div style={{ padding: 16 }}>
-      <button type="button" onClick={() => void openCustomCameraScreen({ reserved: false, preview: true, gallery: true, newPost: true, callback: noop })}>
+      <button
+        type="button"
+        onClick={() => void openCustomCameraScreen({ reserved: false, preview: true, gallery: true, newPost: true, callback: noop })}
+      >
         动态拍照
       </button>
-      <button type="button" onClick={() => void openCustomCameraScreen({ reserved: false, preview: true, gallery: true, newPost: false, callback: noop })}>
+      <button
+        type="button"
+        onClick={() => void openCustomCameraScreen({ reserved: false, preview: true, gallery: true, newPost: false, callback: noop })}
+      >
         发帖拍照
       </button>
       <button

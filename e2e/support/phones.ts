@@ -53,7 +53,10 @@ export async function imClient(user: SignedIn, clients: WsImClient[]): Promise<W
 
 export function sendText(client: WsImClient, to: string, content: string, chatType: ChatType = 'single'): Promise<ImMessage> {
   return new Promise((resolve, reject) => {
-    void client.chatManager.sendMessage(ImMessage.createTxtSendMessage({ targetId: to, content, chatType }), { onSuccess: resolve, onError: reject });
+    void client.chatManager.sendMessage(ImMessage.createTxtSendMessage({ targetId: to, content, chatType }), {
+      onSuccess: resolve,
+      onError: reject,
+    });
   });
 }
 

@@ -14,17 +14,32 @@ describe('comments', () => {
   it('sends a comment to the author as type 2 and a reply to the answered user as type 3', async () => {
     const friend = asClient(standIn, 10008);
     const comment = (client: Client, userId: number, replyUserId: number, content: string) =>
-      client.send('POST', '/interact/comment', { id: 0, dynamicUserId: 10001, replyUserId, dynamicId: 4, delFlag: 0, content, ipAddress: '上海', userId: String(userId) });
+      client.send('POST', '/interact/comment', {
+        id: 0,
+        dynamicUserId: 10001,
+        replyUserId,
+        dynamicId: 4,
+        delFlag: 0,
+        content,
+        ipAddress: '上海',
+        userId: String(userId),
+      });
     expect((await comment(friend, 10008, 0, '好看')).body.code).toBe(1);
     expect((await comment(asClient(standIn, 10009), 10009, 10008, '同意')).body.code).toBe(1);
     expect((await comment(friend, 10008, 0, '   ')).body.code).toBe(0);
 
-    const mine = (await me.get('/interact/notice/listByUserId', { currentPage: '1', userId: '10001' })).body.data as { records: Record<string, unknown>[] };
+    const mine = (await me.get('/interact/notice/listByUserId', { currentPage: '1', userId: '10001' })).body.data as {
+      records: Record<string, unknown>[];
+    };
     expect(mine.records[0]).toMatchObject({ type: 2, content: '好看', operatorNickName: '王浩然', bizId: 4, userId: 10001 });
-    const theirs = (await friend.get('/interact/notice/listByUserId', { currentPage: '1', userId: '10008' })).body.data as { records: Record<string, unknown>[] };
+    const theirs = (await friend.get('/interact/notice/listByUserId', { currentPage: '1', userId: '10008' })).body.data as {
+      records: Record<string, unknown>[];
+    };
     expect(theirs.records[0]).toMatchObject({ type: 3, content: '同意', operatorNickName: '陈思琪', userId: 10001 });
 
-    const page = (await me.get('/interact/comment/listByDynamicId', { dynamicId: 4, currentPage: 1, userId: '10001' })).body.data as { records: Record<string, unknown>[] };
+    const page = (await me.get('/interact/comment/listByDynamicId', { dynamicId: 4, currentPage: 1, userId: '10001' })).body.data as {
+      records: Record<string, unknown>[];
+    };
     expect(page.records[0]).toMatchObject({ userId: 10009, content: '同意', replyUserId: 10008, replyNickName: '王浩然' });
     expect((await me.get('/interact/dynamic/info', { id: 4, userId: '10001' })).body.data).toMatchObject({ commentNum: 4 });
   });
@@ -41,11 +56,19 @@ describe('friend search and blocking', () => {
   });
 
   it('finds nothing for an empty text, a part of a name or oneself', async () => {
-    for (const nickName of ['', '苏晓', '林子轩']) expect((await me.get('/im/searchUser', { userId: '10001', nickName })).body.data).toBeNull();
+    for (const nickName of ['', '苏晓', '林子轩'])
+      expect((await me.get('/im/searchUser', { userId: '10001', nickName })).body.data).toBeNull();
   });
 
   it('blocks and unblocks idempotently', async () => {
-    const body = (relationship: string) => ({ userId: 10001, userName: 'tdv10001', friendId: '10011', friendName: 'tdv10011', relationship, source: '1' });
+    const body = (relationship: string) => ({
+      userId: 10001,
+      userName: 'tdv10001',
+      friendId: '10011',
+      friendName: 'tdv10011',
+      relationship,
+      source: '1',
+    });
     const blocked = () => standIn.db.prepare('SELECT COUNT(*) AS n FROM blocks WHERE user_id = 10001 AND blocked_id = 10011').get();
     for (const relationship of ['1', '1']) expect((await me.send('PUT', '/im/friend', body(relationship))).body.code).toBe(1);
     expect(blocked()).toEqual({ n: 1 });
@@ -59,7 +82,9 @@ describe('activities', () => {
 
   it('pages a room with 55 activities by 50 and marks what the viewer joined', async () => {
     const page = async (currPage: number) =>
-      (await me.get('/im/chatroom/party', { userId: '10001', roomId: CAMPING, currPage, pageSize: 50 })).body.data as { joinedParty: boolean }[];
+      (await me.get('/im/chatroom/party', { userId: '10001', roomId: CAMPING, currPage, pageSize: 50 })).body.data as {
+        joinedParty: boolean;
+      }[];
     expect(await page(1)).toHaveLength(50);
     expect(await page(2)).toHaveLength(5);
     expect(await page(3)).toEqual([]);
@@ -71,20 +96,32 @@ describe('activities', () => {
     const pad = (n: number, w = 2) => String(n).padStart(w, '0');
     const partyExpire = `${String(expire.getFullYear())}-${pad(expire.getMonth() + 1)}-${pad(expire.getDate())}T${pad(expire.getHours())}:${pad(expire.getMinutes())}:${pad(expire.getSeconds())}.${pad(expire.getMilliseconds(), 3)}`;
     const body = (userId: number) => ({
-      imChatroomId: CAMPING, partyTitle: '看星星', partyDescription: '带上望远镜', partyInitiatorId: String(userId),
-      partyInitiatorName: `tdv${String(userId)}`, nickName: '', avatar: '', partyExpire,
+      imChatroomId: CAMPING,
+      partyTitle: '看星星',
+      partyDescription: '带上望远镜',
+      partyInitiatorId: String(userId),
+      partyInitiatorName: `tdv${String(userId)}`,
+      nickName: '',
+      avatar: '',
+      partyExpire,
     });
     const created = await me.send('POST', '/im/chatroom/party', body(10001));
     expect(typeof created.body.data).toBe('number');
     const details = (await me.get('/im/chatroom/party/details', { partyId: String(created.body.data), userId: '10001' })).body.data;
     expect(details).toMatchObject({ partyTitle: '看星星', imChatroomId: CAMPING, joinedParty: true, partyInitiatorName: 'tdv10001' });
-    expect((await asClient(standIn, 10011).send('POST', '/im/chatroom/party', body(10011))).body).toMatchObject({ code: 0, msg: '请先加入活动室' });
+    expect((await asClient(standIn, 10011).send('POST', '/im/chatroom/party', body(10011))).body).toMatchObject({
+      code: 0,
+      msg: '请先加入活动室',
+    });
   });
 });
 
 describe('check-in', () => {
   it('records today once and adds the day to the cycle', async () => {
-    const before = (await me.get('/user/activity/sign', { userId: '10001' })).body.data as { cumulateSignDays: number; preDaysList: { days: number; prizeList: { picture: string }[] }[] };
+    const before = (await me.get('/user/activity/sign', { userId: '10001' })).body.data as {
+      cumulateSignDays: number;
+      preDaysList: { days: number; prizeList: { picture: string }[] }[];
+    };
     expect(before.preDaysList[0]).toMatchObject({ days: 1 });
     expect(before.preDaysList[0]?.prizeList[0]?.picture).toMatch(/\/files\/seed-prize-1\.png$/);
     expect((await me.send('POST', '/user/activity/sign', { userId: '10001' })).body.data).toEqual({ alreadySigned: false });
@@ -97,9 +134,15 @@ describe('check-in', () => {
 describe('first-run naming and the nickname editor', () => {
   it('answers a taken name with updateSuccess false on the first run and with code 0 afterwards', async () => {
     const newcomer = asClient(standIn, 10006);
-    expect((await newcomer.send('POST', '/user', { nickName: '苏晓雨', id: '10006' })).body.data).toEqual({ updateSuccess: false, failReason: '该昵称已被使用' });
+    expect((await newcomer.send('POST', '/user', { nickName: '苏晓雨', id: '10006' })).body.data).toEqual({
+      updateSuccess: false,
+      failReason: '该昵称已被使用',
+    });
     expect((await newcomer.send('POST', '/user', { nickName: '小星星', id: '10006' })).body.data).toEqual({ updateSuccess: true });
-    expect((await newcomer.send('POST', '/user', { nickName: '苏晓雨', id: '10006' })).body).toMatchObject({ code: 0, msg: '该昵称已被使用' });
+    expect((await newcomer.send('POST', '/user', { nickName: '苏晓雨', id: '10006' })).body).toMatchObject({
+      code: 0,
+      msg: '该昵称已被使用',
+    });
   });
 });
 
@@ -108,6 +151,13 @@ describe('nearby public chat', () => {
     const lines: TalkLine[] = [];
     standIn.events.on('talk', (line) => lines.push(line));
     const reply = await me.send('POST', '/interact/screen', { content: '有人一起吃饭吗', userId: '10001' });
-    expect(lines).toEqual([expect.objectContaining({ userId: 10001, content: '有人一起吃饭吗', nickName: '林子轩', msgId: (reply.body.data as { msgId: string }).msgId })]);
+    expect(lines).toEqual([
+      expect.objectContaining({
+        userId: 10001,
+        content: '有人一起吃饭吗',
+        nickName: '林子轩',
+        msgId: (reply.body.data as { msgId: string }).msgId,
+      }),
+    ]);
   });
 });

@@ -20,7 +20,14 @@ async function pending(client: Client = me, userId = '10001'): Promise<unknown> 
 const names = async (client?: Client, userId?: string): Promise<string[]> =>
   ((await pending(client, userId)) as { userName: string }[]).map((r) => r.userName);
 
-const relation = (friendName: string) => ({ userId: '10001', userName: 'tdv10001', friendId: '0', friendName, relationship: '0', source: '0' });
+const relation = (friendName: string) => ({
+  userId: '10001',
+  userName: 'tdv10001',
+  friendId: '0',
+  friendName,
+  relationship: '0',
+  source: '0',
+});
 
 describe('waiting friend requests', () => {
   it('list the requests addressed to the caller, in the order they came, with the requester', async () => {
@@ -46,9 +53,10 @@ describe('waiting friend requests', () => {
   });
 
   it('take a decline twice, and a decline of no request, as done', async () => {
-    for (const friendName of ['tdv10011', 'tdv10011', 'tdv10008']) expect((await me.send('DELETE', '/im/friend/request', relation(friendName))).body.code).toBe(1);
+    for (const friendName of ['tdv10011', 'tdv10011', 'tdv10008'])
+      expect((await me.send('DELETE', '/im/friend/request', relation(friendName))).body.code).toBe(1);
     expect(await names()).toEqual(['tdv10012']);
-    const row = standIn.db.prepare("SELECT status FROM friend_requests WHERE from_id = 10011 AND to_id = 10001").get();
+    const row = standIn.db.prepare('SELECT status FROM friend_requests WHERE from_id = 10011 AND to_id = 10001').get();
     expect(row).toEqual({ status: 'declined' });
   });
 });

@@ -19,7 +19,9 @@ const body = (self: number, friendName: string, friendId: string, relationship =
 });
 
 const friends = (a: number, b: number) =>
-  standIn.db.prepare('SELECT COUNT(*) AS n FROM contacts WHERE (user_id = ? AND friend_id = ?) OR (user_id = ? AND friend_id = ?)').get(a, b, b, a);
+  standIn.db
+    .prepare('SELECT COUNT(*) AS n FROM contacts WHERE (user_id = ? AND friend_id = ?) OR (user_id = ? AND friend_id = ?)')
+    .get(a, b, b, a);
 
 describe('accepting a friend request', () => {
   it.each([
@@ -46,7 +48,11 @@ describe('blocking', () => {
     const blocker = asClient(standIn, 10001);
     expect((await blocker.send('PUT', '/im/friend', body(10001, 'tdv10011', '10011', '1', '1'))).body.code).toBe(1);
     const relation = async (caller: number) =>
-      ((await asClient(standIn, caller).get('/im/searchUser', { userId: String(caller), nickName: '周可可' })).body.data as { relationship: string }).relationship;
+      (
+        (await asClient(standIn, caller).get('/im/searchUser', { userId: String(caller), nickName: '周可可' })).body.data as {
+          relationship: string;
+        }
+      ).relationship;
     expect(await relation(10001)).toBe('1');
     expect(await relation(10002)).toBe('-1');
     const rows = standIn.db.prepare('SELECT user_id FROM blocks WHERE blocked_id = 10011 ORDER BY user_id').all();

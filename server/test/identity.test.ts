@@ -37,9 +37,27 @@ describe('identity comes from the token', () => {
     ['POST', '/interact/dynamic', { id: 0, content: '冒名发帖', delFlag: 0, fileCMDList: [], userId: String(other) }],
     ['POST', '/interact/good', { dynamicId: 1, dynamicUserId: 10002, userId: other }],
     ['POST', '/im/chatroom/member', { userId: String(other), imUsernames: ['tdv10002'], roomId: BADMINTON }],
-    ['PUT', '/im/chatroom', { imRoomId: BADMINTON, notice: '改公告', background: null, description: null, userId: '10001', imUsername: 'tdv10002' }],
-    ['PUT', '/im/friend', { userId: 10001, userName: 'tdv10002', friendId: '10010', friendName: 'tdv10010', relationship: '1', source: '1' }],
-    ['POST', '/im/chatroom/party', { imChatroomId: BADMINTON, partyTitle: '冒名', partyDescription: '冒名活动', partyInitiatorId: String(other), partyInitiatorName: 'tdv10001' }],
+    [
+      'PUT',
+      '/im/chatroom',
+      { imRoomId: BADMINTON, notice: '改公告', background: null, description: null, userId: '10001', imUsername: 'tdv10002' },
+    ],
+    [
+      'PUT',
+      '/im/friend',
+      { userId: 10001, userName: 'tdv10002', friendId: '10010', friendName: 'tdv10010', relationship: '1', source: '1' },
+    ],
+    [
+      'POST',
+      '/im/chatroom/party',
+      {
+        imChatroomId: BADMINTON,
+        partyTitle: '冒名',
+        partyDescription: '冒名活动',
+        partyInitiatorId: String(other),
+        partyInitiatorName: 'tdv10001',
+      },
+    ],
     ['GET', '/equipment/props/num', { userId: other, propType: 'coin' }],
   ] as const)('%s %s naming another user answers code 0', async (method, path, fields) => {
     const reply = method === 'GET' ? await me.get(path, fields) : await me.send(method, path, fields);
@@ -49,7 +67,10 @@ describe('identity comes from the token', () => {
 
   it('takes the same call naming the caller', async () => {
     expect((await me.get('/equipment/props/num', { userId: 10001, propType: 'coin' })).body.code).toBe(1);
-    expect((await me.send('POST', '/user', { id: '10001', introduce: '新的签名' })).body).toMatchObject({ code: 1, data: { updateSuccess: true } });
+    expect((await me.send('POST', '/user', { id: '10001', introduce: '新的签名' })).body).toMatchObject({
+      code: 1,
+      data: { updateSuccess: true },
+    });
     expect((await me.get('/user/info', { userId: 10001 })).body.data).toMatchObject({ introduce: '新的签名' });
   });
 

@@ -17,18 +17,29 @@ afterAll(async () => {
 beforeEach(() => printed.mockClear());
 
 const lines = (): string[] => printed.mock.calls.map((call) => String(call[0]));
-const lineFor = (method: string, path: string): string | undefined => lines().find((line) => line.startsWith(`[stand-in] ${method} ${path} `));
+const lineFor = (method: string, path: string): string | undefined =>
+  lines().find((line) => line.startsWith(`[stand-in] ${method} ${path} `));
 
 describe('the request log', () => {
   it.each<[string, () => Promise<unknown>, string, RegExp]>([
-    ['an answered call', () => asClient(standIn, 10001).get('/im/chatroom/tags/official'), 'GET /im/chatroom/tags/official', /^200 ok \(user 10001, \d+ ms\)$/],
+    [
+      'an answered call',
+      () => asClient(standIn, 10001).get('/im/chatroom/tags/official'),
+      'GET /im/chatroom/tags/official',
+      /^200 ok \(user 10001, \d+ ms\)$/,
+    ],
     [
       'a refusal sent with HTTP 200',
       () => asClient(standIn, 10001).get('/equipment/props/num', { userId: '10002', propType: 'coin' }),
       'GET /equipment/props/num',
       /^200 refused: 无权操作 \(user 10001, \d+ ms\)$/,
     ],
-    ['a call without a token', () => new Client(standIn.url).get('/user/info', { userId: '10001' }), 'GET /user/info', /^401 refused: invalid_token \(登录已失效，请重新登录\) \(\d+ ms\)$/],
+    [
+      'a call without a token',
+      () => new Client(standIn.url).get('/user/info', { userId: '10001' }),
+      'GET /user/info',
+      /^401 refused: invalid_token \(登录已失效，请重新登录\) \(\d+ ms\)$/,
+    ],
     [
       'a device signed in elsewhere since',
       async () => {
@@ -40,7 +51,12 @@ describe('the request log', () => {
       /^410 refused: session_superseded \(当前账号已在其他设备登陆\)/,
     ],
     ['an unknown path', () => new Client(standIn.url).get('/no/such/path'), 'GET /no/such/path', /^404 refused: 接口不存在 /],
-    ['a wrong method', () => new Client(standIn.url).send('DELETE', '/login/sendSms', {}), 'DELETE /login/sendSms', /^405 refused: 请求方法不支持 /],
+    [
+      'a wrong method',
+      () => new Client(standIn.url).send('DELETE', '/login/sendSms', {}),
+      'DELETE /login/sendSms',
+      /^405 refused: 请求方法不支持 /,
+    ],
     [
       'a body over the limit',
       () => asClient(standIn, 10001).send('POST', '/interact/screen', { content: 'x'.repeat(1024 * 1024 + 1) }),
@@ -49,7 +65,8 @@ describe('the request log', () => {
     ],
     [
       'a token request of a wrong client',
-      () => new Client(standIn.url).form('/oauth2/token', { grant_type: 'refresh_token', refresh_token: 'r' }, { authorization: 'Basic eDp5' }),
+      () =>
+        new Client(standIn.url).form('/oauth2/token', { grant_type: 'refresh_token', refresh_token: 'r' }, { authorization: 'Basic eDp5' }),
       'POST /oauth2/token',
       /^400 refused: invalid_client \(客户端认证失败\) /,
     ],
@@ -69,7 +86,9 @@ describe('the request log', () => {
     await client.form('/oauth2/token', { grant_type: 'refresh_token', refresh_token: refresh }, { authorization: BASIC });
     const im = (await client.get('/im/userInfo', { id: '10001' })).body.data as { imPassword: string };
     const session = client.cookie.split('=')[1] ?? '';
-    const log = lines().filter((line) => !line.includes('[短信]')).join('\n');
+    const log = lines()
+      .filter((line) => !line.includes('[短信]'))
+      .join('\n');
     expect(log).toContain('GET /login 200 ok');
     expect(log).toContain('POST /oauth2/token 200 ok');
     for (const secret of ['demo1234', access, refresh, im.imPassword, session, SMS_CODE, REDIRECT]) expect(log).not.toContain(secret);

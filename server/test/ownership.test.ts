@@ -20,9 +20,17 @@ const BADMINTON = '200000000000004';
 const STUDY = '200000000000007';
 
 const roomEdit = (client: Client, userId: number, notice: string) =>
-  client.send('PUT', '/im/chatroom', { imRoomId: BADMINTON, notice, background: null, description: null, userId: String(userId), imUsername: `tdv${String(userId)}` });
+  client.send('PUT', '/im/chatroom', {
+    imRoomId: BADMINTON,
+    notice,
+    background: null,
+    description: null,
+    userId: String(userId),
+    imUsername: `tdv${String(userId)}`,
+  });
 
-const noticeOf = async (): Promise<unknown> => ((await owner.get('/im/chatroom', { imRoomId: BADMINTON })).body.data as { notice: unknown }[])[0]?.notice;
+const noticeOf = async (): Promise<unknown> =>
+  ((await owner.get('/im/chatroom', { imRoomId: BADMINTON })).body.data as { notice: unknown }[])[0]?.notice;
 
 describe('room changes', () => {
   it('refuses a plain member and an outsider and keeps the room as it was', async () => {
@@ -39,7 +47,14 @@ describe('room changes', () => {
   });
 
   it('refuses a background that this server did not hand out', async () => {
-    const reply = await owner.send('PUT', '/im/chatroom', { imRoomId: BADMINTON, notice: null, background: 'https://evil.example/x.png', description: null, userId: '10001', imUsername: 'tdv10001' });
+    const reply = await owner.send('PUT', '/im/chatroom', {
+      imRoomId: BADMINTON,
+      notice: null,
+      background: 'https://evil.example/x.png',
+      description: null,
+      userId: '10001',
+      imUsername: 'tdv10001',
+    });
     expect(reply.body).toMatchObject({ code: 0, msg: '图片地址无效' });
   });
 
@@ -74,7 +89,9 @@ describe('members and administrators', () => {
     expect((await members(admin, 'POST', 10008, ['tdv10002'], '/im/chatroom/member/admin')).body.code).toBe(0);
     expect((await members(owner, 'POST', 10001, ['tdv10002'], '/im/chatroom/member/admin')).body.code).toBe(1);
     const role = standIn.db
-      .prepare<[], { role: string }>("SELECT role FROM room_members WHERE user_id = 10002 AND room_id = (SELECT id FROM rooms WHERE im_group_id = '200000000000004')")
+      .prepare<[], { role: string }>(
+        "SELECT role FROM room_members WHERE user_id = 10002 AND room_id = (SELECT id FROM rooms WHERE im_group_id = '200000000000004')",
+      )
       .get();
     expect(role?.role).toBe('admin');
   });
@@ -102,7 +119,9 @@ describe('posts', () => {
     expect((await like()).body.data).toEqual({ goodFlag: 1, goodNum: 2 });
     expect((await like()).body.data).toEqual({ goodFlag: 0, goodNum: 1 });
     expect(bizFor).toEqual([10008]);
-    const notices = (await admin.get('/interact/notice/listByUserId', { currentPage: '1', userId: '10008' })).body.data as { records: unknown[] };
+    const notices = (await admin.get('/interact/notice/listByUserId', { currentPage: '1', userId: '10008' })).body.data as {
+      records: unknown[];
+    };
     expect(notices.records[0]).toMatchObject({ type: 1, bizId: 2, userId: 10008, operatorNickName: '周可可', readFlag: 0 });
   });
 });
@@ -120,7 +139,11 @@ describe('friends', () => {
   it('accepts only a request that the other side sent, and then both are friends', async () => {
     expect((await outsider.send('POST', '/im/friend', relation(10011, 10012))).body.code).toBe(0);
     expect((await owner.send('POST', '/im/friend', relation(10001, 10011))).body.code).toBe(1);
-    const both = standIn.db.prepare('SELECT COUNT(*) AS n FROM contacts WHERE (user_id = 10001 AND friend_id = 10011) OR (user_id = 10011 AND friend_id = 10001)').get();
+    const both = standIn.db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM contacts WHERE (user_id = 10001 AND friend_id = 10011) OR (user_id = 10011 AND friend_id = 10001)',
+      )
+      .get();
     expect(both).toEqual({ n: 2 });
   });
 });
@@ -130,8 +153,17 @@ describe('coins, activities and their notices', () => {
     const price = (await owner.get('/im/chatroom/create', { userId: '10001' })).body.data as { price: number; coins: number };
     expect(price.price).toBe(12500);
     const body = (userId: number) => ({
-      ownerId: String(userId), owner: `tdv${String(userId)}`, groupName: '新活动室', description: '简介', groupPublish: 'true',
-      needApproveToJoin: 'false', canMemberInvite: 'true', locationLng: 121.4737, locationLat: 31.2304, address: '上海市', tags: [102, 9901],
+      ownerId: String(userId),
+      owner: `tdv${String(userId)}`,
+      groupName: '新活动室',
+      description: '简介',
+      groupPublish: 'true',
+      needApproveToJoin: 'false',
+      canMemberInvite: 'true',
+      locationLng: 121.4737,
+      locationLat: 31.2304,
+      address: '上海市',
+      tags: [102, 9901],
     });
     const created = await owner.send('POST', '/im/chatroom/create', body(10001));
     expect(created.body.data).toMatch(/^\d+$/);
@@ -141,7 +173,10 @@ describe('coins, activities and their notices', () => {
 
     const poor = asClient(standIn, 10009);
     expect((await poor.get('/im/chatroom/create', { userId: '10009' })).body.data).toMatchObject({ price: 12500 });
-    expect((await poor.send('POST', '/im/chatroom/create', body(10009))).body).toMatchObject({ code: 0, msg: '毛线球不足，无法创建活动室' });
+    expect((await poor.send('POST', '/im/chatroom/create', body(10009))).body).toMatchObject({
+      code: 0,
+      msg: '毛线球不足，无法创建活动室',
+    });
   });
 
   it('records a join once, with a notice for the initiator', async () => {
@@ -149,21 +184,40 @@ describe('coins, activities and their notices', () => {
     const bizFor: number[] = [];
     standIn.events.on('bizNotice', (e) => bizFor.push(e.userId));
     const query = { userId: '10002', roomId: BADMINTON, currPage: 1, pageSize: 50 };
-    const list = (await member.get('/im/chatroom/party', query)).body.data as { partyId: number; partyTitle: string; joinedParty: boolean }[];
+    const list = (await member.get('/im/chatroom/party', query)).body.data as {
+      partyId: number;
+      partyTitle: string;
+      joinedParty: boolean;
+    }[];
     const open = list.find((p) => p.partyTitle === '周六羽毛球');
     expect(open?.joinedParty).toBe(false);
-    const join = () => member.send('POST', '/im/chatroom/party/register', { imRoomId: BADMINTON, imPartyId: String(open?.partyId), userId: '10002', imUserName: 'tdv10002', userNickname: '苏晓雨', avatar: '' });
+    const join = () =>
+      member.send('POST', '/im/chatroom/party/register', {
+        imRoomId: BADMINTON,
+        imPartyId: String(open?.partyId),
+        userId: '10002',
+        imUserName: 'tdv10002',
+        userNickname: '苏晓雨',
+        avatar: '',
+      });
     expect((await join()).body.code).toBe(1);
     expect((await join()).body.code).toBe(1);
     expect(bizFor).toEqual([10001]);
     const details = (await member.get('/im/chatroom/party/details', { partyId: String(open?.partyId), userId: '10002' })).body.data;
-    expect(details).toMatchObject({ joinedParty: true, joinInMembers: [{ userNickname: '苏晓雨', imUserName: 'tdv10002' }], createDate: null });
+    expect(details).toMatchObject({
+      joinedParty: true,
+      joinInMembers: [{ userNickname: '苏晓雨', imUserName: 'tdv10002' }],
+      createDate: null,
+    });
     const notices = (await owner.get('/im/notice', { currentPage: 1, userId: 10001 })).body.data as { records: unknown[] };
     expect(notices.records[0]).toMatchObject({ nickName: '苏晓雨', operationType: 'join', partyName: '周六羽毛球', readStatus: 'unread' });
   });
 
-  it('marks only the caller\'s own notices read', async () => {
-    const mine = standIn.db.prepare<[], { id: number }>('SELECT id FROM party_notices WHERE user_id = 10001 AND read = 0').all().map((r) => r.id);
+  it("marks only the caller's own notices read", async () => {
+    const mine = standIn.db
+      .prepare<[], { id: number }>('SELECT id FROM party_notices WHERE user_id = 10001 AND read = 0')
+      .all()
+      .map((r) => r.id);
     expect((await member.send('POST', '/im/notice', { userId: '10002', ids: mine })).body.code).toBe(1);
     expect((await owner.get('/im/notice/count', { userId: '10001' })).body.data).toBe(mine.length);
     await owner.send('POST', '/im/notice', { userId: '10001', ids: mine });

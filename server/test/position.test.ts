@@ -27,10 +27,7 @@ interface Probe {
   move(lat: number, lng: number, userID: unknown): void;
 }
 
-function connect(
-  query: string,
-  how: { protocols?: string[]; headers?: Record<string, string>; autoPong?: boolean } = {},
-): Promise<Probe> {
+function connect(query: string, how: { protocols?: string[]; headers?: Record<string, string>; autoPong?: boolean } = {}): Promise<Probe> {
   const url = `${standIn.url.replace('http', 'ws')}/websocket/position${query}`;
   const socket = new WebSocket(url, how.protocols ?? [], { headers: how.headers, autoPong: how.autoPong ?? true });
   const frames: Record<string, unknown>[] = [];

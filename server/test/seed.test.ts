@@ -16,11 +16,27 @@ const count = (sql: string): number => standIn.db.prepare<[], { n: number }>(sql
 
 describe('seed data', () => {
   it('holds together: members exist and are live, friendships go both ways, groups have one owner each', () => {
-    expect(count('SELECT COUNT(*) AS n FROM room_members m LEFT JOIN users u ON u.id = m.user_id WHERE u.id IS NULL OR u.deleted = 1')).toBe(0);
-    expect(count('SELECT COUNT(*) AS n FROM contacts a LEFT JOIN contacts b ON b.user_id = a.friend_id AND b.friend_id = a.user_id WHERE b.user_id IS NULL')).toBe(0);
-    expect(count("SELECT COUNT(*) AS n FROM rooms r WHERE (SELECT COUNT(*) FROM room_members m WHERE m.room_id = r.id AND m.role = 'owner' AND m.user_id = r.owner_id) != 1")).toBe(0);
-    expect(count('SELECT COUNT(*) AS n FROM users WHERE coins != (SELECT COALESCE(SUM(CASE consume_type WHEN \'get\' THEN number ELSE -number END), 0) FROM coin_bills b WHERE b.user_id = users.id)')).toBe(0);
-    expect(count('SELECT COUNT(*) AS n FROM users WHERE id_card IS NOT NULL')).toBe(count('SELECT COUNT(*) AS n FROM users WHERE sex IS NOT NULL'));
+    expect(
+      count('SELECT COUNT(*) AS n FROM room_members m LEFT JOIN users u ON u.id = m.user_id WHERE u.id IS NULL OR u.deleted = 1'),
+    ).toBe(0);
+    expect(
+      count(
+        'SELECT COUNT(*) AS n FROM contacts a LEFT JOIN contacts b ON b.user_id = a.friend_id AND b.friend_id = a.user_id WHERE b.user_id IS NULL',
+      ),
+    ).toBe(0);
+    expect(
+      count(
+        "SELECT COUNT(*) AS n FROM rooms r WHERE (SELECT COUNT(*) FROM room_members m WHERE m.room_id = r.id AND m.role = 'owner' AND m.user_id = r.owner_id) != 1",
+      ),
+    ).toBe(0);
+    expect(
+      count(
+        "SELECT COUNT(*) AS n FROM users WHERE coins != (SELECT COALESCE(SUM(CASE consume_type WHEN 'get' THEN number ELSE -number END), 0) FROM coin_bills b WHERE b.user_id = users.id)",
+      ),
+    ).toBe(0);
+    expect(count('SELECT COUNT(*) AS n FROM users WHERE id_card IS NOT NULL')).toBe(
+      count('SELECT COUNT(*) AS n FROM users WHERE sex IS NOT NULL'),
+    );
   });
 
   it('gives IM users non-numeric names and rooms numeric group ids', () => {
@@ -29,7 +45,9 @@ describe('seed data', () => {
   });
 
   it('puts every room at its documented distance from the demo position', () => {
-    const rooms = standIn.db.prepare<[], { group_name: string; lat: number; lng: number }>('SELECT group_name, lat, lng FROM rooms ORDER BY id').all();
+    const rooms = standIn.db
+      .prepare<[], { group_name: string; lat: number; lng: number }>('SELECT group_name, lat, lng FROM rooms ORDER BY id')
+      .all();
     expect(rooms.map((r) => r.group_name)).toEqual(SEED_ROOMS.map((r) => r.name));
     rooms.forEach((room, i) => {
       expect(distanceMetres(SEED_CENTER.lat, SEED_CENTER.lng, room.lat, room.lng)).toBe(Math.round(SEED_ROOMS[i]?.metres ?? NaN));
@@ -40,12 +58,17 @@ describe('seed data', () => {
   });
 
   it('has valid identity numbers whose sex is the one on record', () => {
-    const users = standIn.db.prepare<[], { id_card: string; sex: string }>('SELECT id_card, sex FROM users WHERE id_card IS NOT NULL').all();
+    const users = standIn.db
+      .prepare<[], { id_card: string; sex: string }>('SELECT id_card, sex FROM users WHERE id_card IS NOT NULL')
+      .all();
     for (const user of users) expect(readIdCard(user.id_card, Date.now())?.sex).toBe(user.sex);
   });
 
   it('keeps passwords as salted scrypt hashes only', async () => {
-    const hashes = standIn.db.prepare<[], { h: string }>('SELECT password_hash AS h FROM users WHERE password_hash IS NOT NULL').all().map((r) => r.h);
+    const hashes = standIn.db
+      .prepare<[], { h: string }>('SELECT password_hash AS h FROM users WHERE password_hash IS NOT NULL')
+      .all()
+      .map((r) => r.h);
     expect(hashes.length).toBeGreaterThan(5);
     expect(new Set(hashes).size).toBe(hashes.length);
     for (const hash of hashes) {
@@ -65,7 +88,9 @@ describe('seed data', () => {
   });
 
   it('splits the official page into 官方/体验官 rooms and one without either', async () => {
-    const page = (await asClient(standIn, 10001).get('/im/chatroom/official', { currentPage: '1' })).body.data as { records: { groupName: string }[] };
+    const page = (await asClient(standIn, 10001).get('/im/chatroom/official', { currentPage: '1' })).body.data as {
+      records: { groupName: string }[];
+    };
     expect(page.records.map((r) => r.groupName)).toEqual(['Tandevoli官方活动室', '体验官交流群', '新手指南']);
   });
 
@@ -75,9 +100,17 @@ describe('seed data', () => {
   });
 
   it('hides the men-only and women-only rooms from the others in the filter', async () => {
-    const items = ['200000000000005', '200000000000009', '200000000000010'].map((chatRoomID) => ({ type: 'chatRoom', chatRoomID, lat: 31.23, lng: 121.47 }));
+    const items = ['200000000000005', '200000000000009', '200000000000010'].map((chatRoomID) => ({
+      type: 'chatRoom',
+      chatRoomID,
+      lat: 31.23,
+      lng: 121.47,
+    }));
     const kept = async (userId: number): Promise<string[]> =>
-      ((await asClient(standIn, userId).send('POST', '/im/chatroom/filter', { userId: String(userId), chatRoomItems: items })).body.data as { chatRoomID: string }[]).map((i) => i.chatRoomID);
+      (
+        (await asClient(standIn, userId).send('POST', '/im/chatroom/filter', { userId: String(userId), chatRoomItems: items })).body
+          .data as { chatRoomID: string }[]
+      ).map((i) => i.chatRoomID);
     expect(await kept(10011)).toEqual(['200000000000005', '200000000000010']);
     expect(await kept(10012)).toEqual(['200000000000009', '200000000000010']);
     expect(await kept(10003)).toEqual(['200000000000010']);
@@ -88,7 +121,12 @@ describe('feed over the seed', () => {
   it('orders nearby posts by distance and ends with null', async () => {
     const client = asClient(standIn, 10001);
     const query = { userId: 10001, label: 1, lng: SEED_CENTER.lng, lat: SEED_CENTER.lat, roleType: '1' };
-    const first = (await client.get('/interact/dynamic', { ...query, currentPage: 1 })).body.data as { lat: number; lng: number; goodFlag: number; id: number }[];
+    const first = (await client.get('/interact/dynamic', { ...query, currentPage: 1 })).body.data as {
+      lat: number;
+      lng: number;
+      goodFlag: number;
+      id: number;
+    }[];
     const metres = first.map((p) => distanceMetres(SEED_CENTER.lat, SEED_CENTER.lng, p.lat, p.lng));
     expect(metres.slice(0, 5)).toEqual([30, 101, 201, 400, 734]);
     expect(first.find((p) => p.id === 1)?.goodFlag).toBe(1);

@@ -24,7 +24,11 @@ describe('password sign-in road', () => {
     expect(authorize.body).toMatchObject({ code: 1, data: { status: 3, state: 'xYz12' } });
     const { code } = authorize.body.data as { code: string };
 
-    const token = await client.form('/oauth2/token', { code, state: 'xYz12', redirect_uri: REDIRECT, grant_type: 'authorization_code' }, { authorization: BASIC });
+    const token = await client.form(
+      '/oauth2/token',
+      { code, state: 'xYz12', redirect_uri: REDIRECT, grant_type: 'authorization_code' },
+      { authorization: BASIC },
+    );
     expect(token.status).toBe(200);
     expect(token.body).toMatchObject({ token_type: 'bearer', scope: 'all' });
     expect(token.body).not.toHaveProperty('code');
@@ -66,14 +70,18 @@ describe('password sign-in road', () => {
   it('keeps the authorisation code to one use and to its redirect address', async () => {
     const client = new Client(standIn.url);
     await client.get('/login', { principal: '13800000002', credentials: 'demo1234', type: 'PASSWORD' });
-    const codeOf = async (): Promise<string> => ((await client.get('/oauth2/authorize', authorizeQuery)).body.data as { code: string }).code;
+    const codeOf = async (): Promise<string> =>
+      ((await client.get('/oauth2/authorize', authorizeQuery)).body.data as { code: string }).code;
     const exchange = (code: string, redirect = REDIRECT): Promise<import('./helpers.js').Answer> =>
       client.form('/oauth2/token', { code, redirect_uri: redirect, grant_type: 'authorization_code' }, { authorization: BASIC });
 
     const code = await codeOf();
     expect((await exchange(code)).status).toBe(200);
     expect(await exchange(code)).toMatchObject({ status: 400, body: { error: 'invalid_grant' } });
-    expect(await exchange(await codeOf(), 'http://elsewhere/login/authorized')).toMatchObject({ status: 400, body: { error: 'invalid_grant' } });
+    expect(await exchange(await codeOf(), 'http://elsewhere/login/authorized')).toMatchObject({
+      status: 400,
+      body: { error: 'invalid_grant' },
+    });
   });
 
   it.each([
@@ -81,7 +89,11 @@ describe('password sign-in road', () => {
     ['another client', `Basic ${Buffer.from('Other:sorvek-secret').toString('base64')}`],
     ['a bearer instead', 'Bearer abc'],
   ])('answers the token request with %s by 400 invalid_client, never 401', async (_case, authorization) => {
-    const reply = await new Client(standIn.url).form('/oauth2/token', { grant_type: 'refresh_token', refresh_token: 'x' }, { authorization });
+    const reply = await new Client(standIn.url).form(
+      '/oauth2/token',
+      { grant_type: 'refresh_token', refresh_token: 'x' },
+      { authorization },
+    );
     expect(reply).toMatchObject({ status: 400, body: { error: 'invalid_client' } });
   });
 });
@@ -98,7 +110,11 @@ describe('refresh grant', () => {
   });
 
   it('answers an unknown refresh token with 400', async () => {
-    const reply = await new Client(standIn.url).form('/oauth2/token', { grant_type: 'refresh_token', refresh_token: 'made-up' }, { authorization: BASIC });
+    const reply = await new Client(standIn.url).form(
+      '/oauth2/token',
+      { grant_type: 'refresh_token', refresh_token: 'made-up' },
+      { authorization: BASIC },
+    );
     expect(reply).toMatchObject({ status: 400, body: { error: 'invalid_grant' } });
   });
 
@@ -111,7 +127,11 @@ describe('refresh grant', () => {
     const withCookie = await client.form('/oauth2/token', form, { authorization: BASIC });
     expect(withCookie.body).toMatchObject({ code: 1, data: { status: 3 } });
     const { code, state } = withCookie.body.data as { code: string; state: string };
-    const exchanged = await client.form('/oauth2/token', { code, state, redirect_uri: REDIRECT, grant_type: 'authorization_code' }, { authorization: BASIC });
+    const exchanged = await client.form(
+      '/oauth2/token',
+      { code, state, redirect_uri: REDIRECT, grant_type: 'authorization_code' },
+      { authorization: BASIC },
+    );
     expect(exchanged.status).toBe(200);
 
     const withoutCookie = await new Client(standIn.url).form('/oauth2/token', form, { authorization: BASIC });
@@ -135,7 +155,11 @@ describe('tokens on data calls', () => {
 
     expect((await first.get('/user')).status).toBe(410);
     expect((await second.get('/user')).status).toBe(200);
-    const refresh = await first.form('/oauth2/token', { grant_type: 'refresh_token', refresh_token: firstTokens.body.refresh_token as string }, { authorization: BASIC });
+    const refresh = await first.form(
+      '/oauth2/token',
+      { grant_type: 'refresh_token', refresh_token: firstTokens.body.refresh_token as string },
+      { authorization: BASIC },
+    );
     expect(refresh.status).toBe(400);
     expect((await first.get('/oauth2/authorize', authorizeQuery)).body.data).toEqual({ status: 1 });
   });
@@ -146,7 +170,11 @@ describe('tokens on data calls', () => {
     const out = await client.get('/logout', { _csrf: tokens.body.refresh_token as string });
     expect(out.body.code).toBe(1);
     expect((await client.get('/user')).status).toBe(401);
-    const refresh = await client.form('/oauth2/token', { grant_type: 'refresh_token', refresh_token: tokens.body.refresh_token as string }, { authorization: BASIC });
+    const refresh = await client.form(
+      '/oauth2/token',
+      { grant_type: 'refresh_token', refresh_token: tokens.body.refresh_token as string },
+      { authorization: BASIC },
+    );
     expect(refresh.status).toBe(400);
     expect((await client.get('/login/session')).body.data).toEqual({ authenticated: false });
   });
@@ -209,9 +237,19 @@ describe('SMS sign-in and certification', () => {
     expect(tokens.status).toBe(200);
     expect((await client.get('/user')).body.data).toEqual({ status: 4 });
 
-    const bad = await client.send('POST', '/user/register', { name: '张三', cardNo: '110101199003070000', mobile: '13712345678', deviceId: 'd' });
+    const bad = await client.send('POST', '/user/register', {
+      name: '张三',
+      cardNo: '110101199003070000',
+      mobile: '13712345678',
+      deviceId: 'd',
+    });
     expect(bad.body.code).toBe(0);
-    const good = await client.send('POST', '/user/register', { name: '张三', cardNo: '110101199003076632', mobile: '13712345678', deviceId: 'd' });
+    const good = await client.send('POST', '/user/register', {
+      name: '张三',
+      cardNo: '110101199003076632',
+      mobile: '13712345678',
+      deviceId: 'd',
+    });
     expect(good.body.code).toBe(1);
     const record = (await client.get('/user')).body.data as Record<string, unknown>;
     expect(record).toMatchObject({ sex: '男', realName: '张三', mobile: '13712345678' });

@@ -75,7 +75,13 @@ describe('the stand-in on a UTC machine', () => {
     expect(lines.map((line) => line.createTime)).toEqual(['2026-04-01 02:30:00']);
 
     const created = await me.send('POST', '/interact/dynamic', {
-      content: '凌晨的外滩', fileCMDList: [], lng: 121.4737, lat: 31.2304, ipAddress: '上海', registrationId: 'rid', userId: '10001',
+      content: '凌晨的外滩',
+      fileCMDList: [],
+      lng: 121.4737,
+      lat: 31.2304,
+      ipAddress: '上海',
+      registrationId: 'rid',
+      userId: '10001',
     });
     const post = (await me.get('/interact/dynamic/info', { id: created.body.data as number, userId: '10001' })).body.data;
     expect(post).toMatchObject({ startTime: '2026-04-01 02:30:00' });
@@ -83,13 +89,21 @@ describe('the stand-in on a UTC machine', () => {
 
   it('reads an activity deadline as Beijing time and writes it back unchanged', async () => {
     const created = await me.send('POST', '/im/chatroom/party', {
-      imChatroomId: CAMPING, partyTitle: '看日出', partyDescription: '五点集合', partyInitiatorId: '10001',
-      partyInitiatorName: 'tdv10001', nickName: '', avatar: '', partyExpire: '2026-04-03T05:00:00.000',
+      imChatroomId: CAMPING,
+      partyTitle: '看日出',
+      partyDescription: '五点集合',
+      partyInitiatorId: '10001',
+      partyInitiatorName: 'tdv10001',
+      nickName: '',
+      avatar: '',
+      partyExpire: '2026-04-03T05:00:00.000',
     });
     expect(typeof created.body.data).toBe('number');
     const details = (await me.get('/im/chatroom/party/details', { partyId: String(created.body.data), userId: '10001' })).body.data;
     expect(details).toMatchObject({ partyExpire: '2026-04-03T05:00:00', createDate: '2026-04-01T02:30:00' });
-    const stored = standIn.db.prepare<[number], { expire_at: number }>('SELECT expire_at FROM parties WHERE id = ?').get(created.body.data as number);
+    const stored = standIn.db
+      .prepare<[number], { expire_at: number }>('SELECT expire_at FROM parties WHERE id = ?')
+      .get(created.body.data as number);
     expect(stored?.expire_at).toBe(Date.UTC(2026, 3, 2, 21, 0, 0));
   });
 });

@@ -48,7 +48,10 @@ describe('picture upload', () => {
     ['an empty file', Buffer.alloc(0), 'image/png'],
   ])('refuses %s and stores nothing, not even the good pictures beside it', async (_case, data, type) => {
     const before = storedFiles();
-    const reply = await client.upload([{ data: PNG, name: 'ok.png' }, { data, name: 'x.png', type }]);
+    const reply = await client.upload([
+      { data: PNG, name: 'ok.png' },
+      { data, name: 'x.png', type },
+    ]);
     expect(reply.body.code).toBe(0);
     expect(storedFiles()).toBe(before);
   });
@@ -63,14 +66,29 @@ describe('picture upload', () => {
   it('answers an upload without files with an empty list', async () => {
     const form = new FormData();
     form.append('other', 'x');
-    const res = await fetch(`${standIn.url}/interact/dynamic/upload`, { method: 'POST', headers: { authorization: `Bearer ${client.token ?? ''}` }, body: form });
+    const res = await fetch(`${standIn.url}/interact/dynamic/upload`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${client.token ?? ''}` },
+      body: form,
+    });
     expect(await res.json()).toEqual({ code: 1, data: [], msg: '' });
   });
 
   it('publishes a post only with pictures that came through the upload', async () => {
     const uploaded = ((await client.upload([{ data: PNG, name: 'a.png' }])).body.data as { imgUrl: string }[])[0]?.imgUrl ?? '';
     const post = (imgUrl: string) =>
-      client.send('POST', '/interact/dynamic', { id: 0, content: '带图动态', delFlag: 0, fileCMDList: [{ id: 0, imgUrl }], lng: 121.4737, lat: 31.2304, ipAddress: '上海', roleType: '1', registrationId: 'rid', userId: '10001' });
+      client.send('POST', '/interact/dynamic', {
+        id: 0,
+        content: '带图动态',
+        delFlag: 0,
+        fileCMDList: [{ id: 0, imgUrl }],
+        lng: 121.4737,
+        lat: 31.2304,
+        ipAddress: '上海',
+        roleType: '1',
+        registrationId: 'rid',
+        userId: '10001',
+      });
     expect((await post('https://tracker.example/pixel.png')).body).toMatchObject({ code: 0, msg: '图片地址无效' });
     const created = await post(uploaded);
     expect(created.body.code).toBe(1);
@@ -84,7 +102,8 @@ describe('pictures of a database on disk', () => {
     const dir = mkdtempSync(join(tmpdir(), 'standin-'));
     try {
       const first = await startStandIn({ dbPath: join(dir, 'standin.sqlite'), quiet: true });
-      const link = ((await asClient(first, 10001).upload([{ data: PNG, name: 'p.png' }])).body.data as { imgUrl: string }[])[0]?.imgUrl ?? '';
+      const link =
+        ((await asClient(first, 10001).upload([{ data: PNG, name: 'p.png' }])).body.data as { imgUrl: string }[])[0]?.imgUrl ?? '';
       await first.close();
       const name = link.split('/').pop() ?? '';
       expect(existsSync(join(dir, 'uploads', name))).toBe(true);
@@ -125,7 +144,9 @@ function openUpload(token: string | undefined, path = '/interact/dynamic/upload'
     req.on('response', (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown> }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown> }),
+      );
     });
     req.on('error', reject);
   });
@@ -148,7 +169,10 @@ function openUpload(token: string | undefined, path = '/interact/dynamic/upload'
 }
 
 const waiting = (): { name: string; size: number }[] =>
-  readdirSync(standIn.context.files.incomingDir).map((name) => ({ name, size: statSync(join(standIn.context.files.incomingDir, name)).size }));
+  readdirSync(standIn.context.files.incomingDir).map((name) => ({
+    name,
+    size: statSync(join(standIn.context.files.incomingDir, name)).size,
+  }));
 const MiB = 1024 * 1024;
 
 describe('uploads on their way in', () => {

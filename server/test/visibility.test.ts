@@ -14,7 +14,9 @@ const roomId = (imGroupId: string): number =>
 
 function setMember(imGroupId: string, userId: number, member: boolean): void {
   if (member) {
-    standIn.db.prepare("INSERT OR IGNORE INTO room_members (room_id, user_id, role, joined_at) VALUES (?, ?, 'member', 0)").run(roomId(imGroupId), userId);
+    standIn.db
+      .prepare("INSERT OR IGNORE INTO room_members (room_id, user_id, role, joined_at) VALUES (?, ?, 'member', 0)")
+      .run(roomId(imGroupId), userId);
   } else {
     standIn.db.prepare("DELETE FROM room_members WHERE room_id = ? AND user_id = ? AND role = 'member'").run(roomId(imGroupId), userId);
   }
@@ -74,14 +76,23 @@ describe('room visibility', () => {
   it('answers a hidden room exactly as a room that does not exist', async () => {
     const man = asClient(standIn, VIEWER.man);
     const hidden = await man.get('/im/chatroom/party', { userId: String(VIEWER.man), roomId: ROOM.womenOnly, currPage: 1, pageSize: 10 });
-    const missing = await man.get('/im/chatroom/party', { userId: String(VIEWER.man), roomId: '200000000009999', currPage: 1, pageSize: 10 });
+    const missing = await man.get('/im/chatroom/party', {
+      userId: String(VIEWER.man),
+      roomId: '200000000009999',
+      currPage: 1,
+      pageSize: 10,
+    });
     expect(hidden.body).toEqual(missing.body);
     expect(JSON.stringify((await man.get('/im/chatroom', { imRoomId: ROOM.womenOnly })).body)).toBe('{"code":1,"data":[],"msg":""}');
   });
 
   it('lets a viewer join only a room they may see', async () => {
     const join = (userId: number, imGroupId: string) =>
-      asClient(standIn, userId).send('POST', '/im/chatroom/member', { userId: String(userId), imUsernames: [`tdv${String(userId)}`], roomId: imGroupId });
+      asClient(standIn, userId).send('POST', '/im/chatroom/member', {
+        userId: String(userId),
+        imUsernames: [`tdv${String(userId)}`],
+        roomId: imGroupId,
+      });
     expect((await join(VIEWER.man, ROOM.womenOnly)).body).toMatchObject({ code: 0, msg: '该活动室暂不对你开放' });
     expect((await join(VIEWER.unknown, ROOM.menOnly)).body).toMatchObject({ code: 0 });
     expect((await join(VIEWER.woman, ROOM.womenOnly)).body).toMatchObject({ code: 1 });

@@ -54,9 +54,7 @@ function RouterBridge({ nav }: { nav: Navigator }) {
 function PageHost({ nav }: { nav: Navigator }) {
   const { key } = useParams();
   const [entry] = useState(() => (key ? nav.entry(key) : undefined));
-  const [scope] = useState<RouteScope | undefined>(() =>
-    entry ? { key: entry.key, owners: () => nav.ownersFrom(entry.key) } : undefined,
-  );
+  const [scope] = useState<RouteScope | undefined>(() => (entry ? { key: entry.key, owners: () => nav.ownersFrom(entry.key) } : undefined));
   return (
     <IonPage data-route={entry?.name || 'page'}>
       <RouteScopeContext.Provider value={scope}>

@@ -57,10 +57,13 @@ describe('the overlay stack', () => {
 
   it('holds every open dialog, and drops one closed by its own button', async () => {
     let closeFirst: (result?: string) => void = () => {};
-    const first = Dialogs.show<string>((close) => {
-      closeFirst = close;
-      return null;
-    }, { label: '第一个' });
+    const first = Dialogs.show<string>(
+      (close) => {
+        closeFirst = close;
+        return null;
+      },
+      { label: '第一个' },
+    );
     void Dialogs.show(() => null, { label: '第二个' });
     void Dialogs.open[0]!.render(Dialogs.open[0]!.close);
     expect(Overlays.size).toBe(2);
@@ -95,7 +98,7 @@ describe('the back action', () => {
     expect(exits).toBe(1);
   });
 
-  it('answers the hardware back key above Ionic\'s own handlers, and Escape closes overlays only', () => {
+  it("answers the hardware back key above Ionic's own handlers, and Escape closes overlays only", () => {
     const { uninstall } = installBackHandling({ nav, exit });
     const pressBack = () => {
       const handlers: { priority: number; run: () => void }[] = [];

@@ -60,7 +60,10 @@ export class HistoryLine {
       const overlays = this.onTop.splice(0).length;
       this.expect('pass');
       if (overlays > 0) window.history.go(-(overlays + 1));
-      else if (navigationApi()?.canGoBack) void navigationApi()!.back().finished.catch(() => undefined);
+      else if (navigationApi()?.canGoBack)
+        void navigationApi()!
+          .back()
+          .finished.catch(() => undefined);
       else fallback();
     });
   }

@@ -88,9 +88,12 @@ describe('run', () => {
 
   it.each([
     ['a rejected promise', () => Promise.reject(new Error('offline'))],
-    ['a function that throws before its promise', () => {
-      throw new Error('offline');
-    }],
+    [
+      'a function that throws before its promise',
+      () => {
+        throw new Error('offline');
+      },
+    ],
   ])('reports %s once under its label and applies nothing', async (_case, work) => {
     const probe = new Probe();
     expect(await probe.load(work)).toBe(false);

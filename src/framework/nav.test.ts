@@ -89,7 +89,7 @@ describe('route bindings', () => {
     expect(log).toEqual(['web init']);
   });
 
-  it('closes a route\'s controllers when it leaves the stack', async () => {
+  it("closes a route's controllers when it leaves the stack", async () => {
     const closed = nav.toNamed('/home');
     nav.back('done');
     expect(await closed).toBe('done');
@@ -114,7 +114,7 @@ describe('route bindings', () => {
     expect(log).toEqual(['home init']);
   });
 
-  it('gives the controller its own entry\'s arguments and parameters', () => {
+  it("gives the controller its own entry's arguments and parameters", () => {
     void nav.toNamed('/card', { arguments: { list: [1, 2] }, parameters: { isOff: '1' } });
     const card = Deps.find(ArgsController);
     expect(card.route.arguments).toEqual({ list: [1, 2] });
@@ -185,7 +185,7 @@ describe('registrations per route entry', () => {
     expect(() => seenBy(below)).toThrow('DetailController');
   });
 
-  it('falls back to an app-owned controller, which a route entry\'s own registration hides', () => {
+  it("falls back to an app-owned controller, which a route entry's own registration hides", () => {
     Deps.put(DetailController, () => new DetailController('app'), APP_OWNER);
     void nav.toNamed('/plain');
     expect(seenBy(nav.current).subject).toBe('app');
@@ -208,7 +208,7 @@ describe('registrations per route entry', () => {
 });
 
 describe('navigation', () => {
-  it('replaces the current route and ends its caller\'s wait', async () => {
+  it("replaces the current route and ends its caller's wait", async () => {
     const first = nav.toNamed('/home');
     void nav.offNamed('/lazy');
     expect(await first).toBeUndefined();
@@ -245,7 +245,10 @@ describe('navigation', () => {
 
   it('waits for the router before navigating', () => {
     const fresh = new Navigator();
-    fresh.setRoutes([{ name: '/splash', page: () => null }, { name: '/home', page: () => null, bindings: [homeNow] }]);
+    fresh.setRoutes([
+      { name: '/splash', page: () => null },
+      { name: '/home', page: () => null, bindings: [homeNow] },
+    ]);
     fresh.start('/splash');
     void fresh.toNamed('/home');
     expect(log).toEqual([]);

@@ -101,13 +101,6 @@ export class CommunityRequest {
 
   /** A page of posts, with the caller's parameters as they are; a failure reaches `onError` when one is given. */
   static async communityList(onSuccess: SuccessCallback, params: RequestParams, onError?: FailureCallback): Promise<void> {
-    await DioUtils.requestHttp(
-      Apis.communityList,
-      'get',
-      (text) => onError?.(text),
-      dismissThen(onSuccess),
-      params,
-      JSON_TAG,
-    );
+    await DioUtils.requestHttp(Apis.communityList, 'get', (text) => onError?.(text), dismissThen(onSuccess), params, JSON_TAG);
   }
 }

@@ -62,10 +62,26 @@ describe('unwrapping a reply', () => {
     ['get', 200, { access_token: 't' }, [['fail', UNREADABLE]]],
     ['get', 400, { code: 1, data: 5 }, [['ok', 5]]],
     ['get', 200, 'not json', [['fail', UNREADABLE]]],
-    ['post', 400, { code: 0, msg: 'x' }, [['fail', '400'], ['fail', 'x']]],
+    [
+      'post',
+      400,
+      { code: 0, msg: 'x' },
+      [
+        ['fail', '400'],
+        ['fail', 'x'],
+      ],
+    ],
     ['post', 400, { error: 'invalid_grant', error_description: 'expired' }, [['fail', '400']]],
     ['post', 400, '<html>bad</html>', [['fail', '400']]],
-    ['post', 400, { code: 1, data: 2 }, [['fail', '400'], ['ok', 2]]],
+    [
+      'post',
+      400,
+      { code: 1, data: 2 },
+      [
+        ['fail', '400'],
+        ['ok', 2],
+      ],
+    ],
     ['post', 200, { code: 1, data: [1] }, [['ok', [1]]]],
     ['post', 200, { code: 0, msg: 'y' }, [['fail', 'y']]],
     ['post', 200, { access_token: 'a', refresh_token: 'r' }, [['ok', { access_token: 'a', refresh_token: 'r' }]]],

@@ -45,8 +45,7 @@ function isLeg(method: string): method is Leg {
 /** Name-value pairs in the map's order; a list gives one pair per element under the same name. */
 function pairsOf(params: RequestParams): string[][] {
   const pairs: string[][] = [];
-  const text = (value: JsonValue): string =>
-    value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value);
+  const text = (value: JsonValue): string => (value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value));
   for (const [key, value] of Object.entries(params)) {
     if (Array.isArray(value)) for (const item of value) pairs.push([key, text(item)]);
     else pairs.push([key, text(value)]);
@@ -215,12 +214,7 @@ function deliver(leg: Leg, response: AxiosResponse, onError: FailureCallback, on
   if (!refused) fail(replyMessage(reply) ?? UNREADABLE_REPLY);
 }
 
-async function runLeg(
-  leg: Leg,
-  onError: FailureCallback,
-  onSuccess: SuccessCallback,
-  send: () => Promise<AxiosResponse>,
-): Promise<void> {
+async function runLeg(leg: Leg, onError: FailureCallback, onSuccess: SuccessCallback, send: () => Promise<AxiosResponse>): Promise<void> {
   let response: AxiosResponse;
   try {
     response = await send();

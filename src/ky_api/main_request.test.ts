@@ -74,13 +74,7 @@ describe('a sign-in against the stand-in', () => {
 
     expect(end).toBe('landed');
     expect(routeNames()).toEqual(['/btbar']);
-    expect(requestLines(standIn)).toEqual([
-      'GET /login',
-      'GET /oauth2/authorize',
-      'POST /oauth2/token',
-      'GET /user',
-      'GET /im/userInfo',
-    ]);
+    expect(requestLines(standIn)).toEqual(['GET /login', 'GET /oauth2/authorize', 'POST /oauth2/token', 'GET /user', 'GET /im/userInfo']);
     const [, authorize, exchange, user] = standIn.requests;
     const exchangeForm = exchange!.body as Record<string, string>;
     expect(exchangeForm['grant_type']).toBe('authorization_code');
@@ -339,35 +333,38 @@ describe('landing', () => {
     ['ios 16.1', false, true, '1', 'onSuccess', false],
     ['ios 15.7', false, false, '', '/vivid', true],
     ['ios 15.7', true, true, '', '/btbar', false],
-  ])('%s, sexVirtual %s, nickName %s, principal "%s": %s (firstRegist %s)', async (device, sexVirtual, nickName, principal, route, firstRegist) => {
-    world = freshWorld(standIn);
-    if (device !== 'android') {
-      world.device.device.platformName = 'ios';
-      world.device.device.systemVersion = device.slice(4);
-    }
-    standIn.db
-      .prepare('UPDATE users SET sex_virtual = ?, nick_name = ? WHERE id = ?')
-      .run(sexVirtual ? '2' : null, nickName ? '苏苏' : null, Accounts.complete.id);
-    const tokens = standIn.issueTokens(Accounts.complete.id);
-    await SharedManager.saveString(tokens.access_token, 'access_token');
-    const heard: JsonValue[] = [];
+  ])(
+    '%s, sexVirtual %s, nickName %s, principal "%s": %s (firstRegist %s)',
+    async (device, sexVirtual, nickName, principal, route, firstRegist) => {
+      world = freshWorld(standIn);
+      if (device !== 'android') {
+        world.device.device.platformName = 'ios';
+        world.device.device.systemVersion = device.slice(4);
+      }
+      standIn.db
+        .prepare('UPDATE users SET sex_virtual = ?, nick_name = ? WHERE id = ?')
+        .run(sexVirtual ? '2' : null, nickName ? '苏苏' : null, Accounts.complete.id);
+      const tokens = standIn.issueTokens(Accounts.complete.id);
+      await SharedManager.saveString(tokens.access_token, 'access_token');
+      const heard: JsonValue[] = [];
 
-    const end = await MainRequest.getUserInfo(principal, (record) => heard.push(record));
+      const end = await MainRequest.getUserInfo(principal, (record) => heard.push(record));
 
-    expect(await SharedManager.containsKey('firstRegist')).toBe(firstRegist);
-    expect(await SharedManager.getString('nickName')).toBe(nickName ? '苏苏' : '');
-    if (route === 'onSuccess') {
-      expect(end).toBe('reread');
-      expect(heard).toEqual([expect.objectContaining({ id: Accounts.complete.id })]);
-      expect(requestLines(standIn)).toEqual(['GET /user']);
-      expect(await world.device.im.currentUserId()).toBeUndefined();
-      return;
-    }
-    expect(end).toBe('landed');
-    expect(heard).toEqual([]);
-    expect(routeNames()).toEqual([route]);
-    expect(topRoute()!.arguments).toEqual(route === '/btbar' ? undefined : [Accounts.complete.id, tokens.access_token]);
-  });
+      expect(await SharedManager.containsKey('firstRegist')).toBe(firstRegist);
+      expect(await SharedManager.getString('nickName')).toBe(nickName ? '苏苏' : '');
+      if (route === 'onSuccess') {
+        expect(end).toBe('reread');
+        expect(heard).toEqual([expect.objectContaining({ id: Accounts.complete.id })]);
+        expect(requestLines(standIn)).toEqual(['GET /user']);
+        expect(await world.device.im.currentUserId()).toBeUndefined();
+        return;
+      }
+      expect(end).toBe('landed');
+      expect(heard).toEqual([]);
+      expect(routeNames()).toEqual([route]);
+      expect(topRoute()!.arguments).toEqual(route === '/btbar' ? undefined : [Accounts.complete.id, tokens.access_token]);
+    },
+  );
 });
 
 describe('replies the stand-in never gives', () => {

@@ -79,7 +79,12 @@ describe('the request and reply logs', () => {
     await SharedManager.saveString(accessToken, 'access_token');
     await SharedManager.saveString(refreshToken, 'refresh_token');
 
-    await ok(Apis.register_user, 'post', { name: REAL_NAME, cardNo: ID_NUMBER, mobile: PHONE, deviceId: 'device-1' }, RequestTag.jsonBearer);
+    await ok(
+      Apis.register_user,
+      'post',
+      { name: REAL_NAME, cardNo: ID_NUMBER, mobile: PHONE, deviceId: 'device-1' },
+      RequestTag.jsonBearer,
+    );
     const record = await ok(Apis.get_user, 'get', { uuid: 'device-1' });
     const userId = field(record, 'id');
     await SharedManager.saveString(userId, 'userId');
@@ -99,7 +104,10 @@ describe('the request and reply logs', () => {
 
     const lines = consoleLines(log);
     for (const secret of secrets) {
-      expect(lines.filter((line) => line.includes(secret)), secret).toEqual([]);
+      expect(
+        lines.filter((line) => line.includes(secret)),
+        secret,
+      ).toEqual([]);
     }
     // The SMS code is four digits: look for it where it would stand.
     expect(lines.filter((line) => new RegExp(`credentials\\W{1,3}${SMS_CODE}`).test(line))).toEqual([]);

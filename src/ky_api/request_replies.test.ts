@@ -54,7 +54,12 @@ const operations: Array<[string, 'stays' | 'dismissed', boolean, Run]> = [
   ['EmRequest.getChatRoomTag', 'dismissed', false, (ok) => EmRequest.getChatRoomTag(ok)],
   ['EmRequest.getChatRoomList', 'dismissed', false, (ok) => EmRequest.getChatRoomList(['9'], ok)],
   ['EmRequest.complain', 'dismissed', false, (ok) => EmRequest.complain(ok, { text: 't' })],
-  ['EmRequest.emRoomt', 'dismissed', false, (ok) => EmRequest.emRoomt(ok, { imRoomId: '9', notice: 'n', background: null, description: null })],
+  [
+    'EmRequest.emRoomt',
+    'dismissed',
+    false,
+    (ok) => EmRequest.emRoomt(ok, { imRoomId: '9', notice: 'n', background: null, description: null }),
+  ],
   ['EmRequest.emGFGroup', 'dismissed', false, (ok) => EmRequest.emGFGroup(ok)],
   ['EmRequest.chatRoomMember', 'stays', false, (ok) => EmRequest.chatRoomMember(['u1'], 'delete', ok, '9')],
   ['EmRequest.emAddFriend', 'dismissed', false, (ok) => EmRequest.emAddFriend('put', ok, { friendId: '7' })],
@@ -171,7 +176,13 @@ describe('operations that need a well-formed stored value', () => {
 
   it('verifyEducation sends nothing when the stored record is no JSON', async () => {
     await SharedManager.saveString('{broken', 'userInfo');
-    await expect(UserRequest.verifyEducation(() => undefined, () => undefined, { code: 'c' })).rejects.toThrow(SyntaxError);
+    await expect(
+      UserRequest.verifyEducation(
+        () => undefined,
+        () => undefined,
+        { code: 'c' },
+      ),
+    ).rejects.toThrow(SyntaxError);
     expect(shapes.seen).toEqual([]);
   });
 });

@@ -51,7 +51,9 @@ describe('awaiting a request', () => {
 
   it('keeps the first callback of a refused token request that calls back twice', async () => {
     shapes.answer({ status: 400, body: { msg: 'invalid_grant' } });
-    const result = await requestResult((fail, ok) => DioUtils.requestHttp('/oauth2/token', 'post', fail, ok, {}, RequestTag.clientCredential));
+    const result = await requestResult((fail, ok) =>
+      DioUtils.requestHttp('/oauth2/token', 'post', fail, ok, {}, RequestTag.clientCredential),
+    );
     expect(result).toEqual({ ok: false, message: '400' });
   });
 
@@ -70,9 +72,12 @@ describe('awaiting a request', () => {
   });
 
   it.each<[string, () => Promise<unknown>]>([
-    ['throws at once', () => {
-      throw new Error('坏了');
-    }],
+    [
+      'throws at once',
+      () => {
+        throw new Error('坏了');
+      },
+    ],
     ['rejects', () => Promise.reject(new Error('坏了'))],
   ])('turns a request that %s into a failure', async (_, start) => {
     await expect(requestResult(() => start())).resolves.toEqual({ ok: false, message: '坏了' });

@@ -9,7 +9,12 @@ function watched(): InternalAxiosRequestConfig {
   return watchTransfer({ headers: new AxiosHeaders() }, IDLE_MS, LIMIT_MS);
 }
 
-const progress = (loaded: number, total?: number): AxiosProgressEvent => ({ loaded, total, bytes: 1, lengthComputable: total !== undefined });
+const progress = (loaded: number, total?: number): AxiosProgressEvent => ({
+  loaded,
+  total,
+  bytes: 1,
+  lengthComputable: total !== undefined,
+});
 
 /** Feeds one progress event a second for `seconds`, or until the request is aborted. */
 function trickle(config: InternalAxiosRequestConfig, seconds: number, event: (second: number) => void): void {

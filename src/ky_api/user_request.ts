@@ -25,14 +25,7 @@ export class UserRequest {
   /** The count of items of a kind: "coin" or "box". */
   static async getEquipmentNum(propType: string, onSuccess: SuccessCallback, onError?: FailureCallback): Promise<void> {
     const userId = await storedText(LocalSettingsKeys.userId);
-    await DioUtils.requestHttp(
-      Apis.propNum,
-      'get',
-      (text) => onError?.(text),
-      dismissThen(onSuccess),
-      { userId, propType },
-      JSON_TAG,
-    );
+    await DioUtils.requestHttp(Apis.propNum, 'get', (text) => onError?.(text), dismissThen(onSuccess), { userId, propType }, JSON_TAG);
   }
 
   /** Deletes the own account. */
@@ -42,14 +35,7 @@ export class UserRequest {
 
   /** Another user's profile record. */
   static async getUserInfo(userId: string | number, onSuccess: SuccessCallback): Promise<void> {
-    await DioUtils.requestHttp(
-      Apis.user_info,
-      'get',
-      ignoreFailure,
-      dismissThen(onSuccess),
-      { userId: String(userId) },
-      JSON_TAG,
-    );
+    await DioUtils.requestHttp(Apis.user_info, 'get', ignoreFailure, dismissThen(onSuccess), { userId: String(userId) }, JSON_TAG);
   }
 
   /** Adds the stored record's "id" and "userIdCard" to the caller's {"code"} when a record is stored. */

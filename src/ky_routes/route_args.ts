@@ -8,7 +8,10 @@ import { chatSearchRouteArgs, type ChatSearchRouteArgs } from '../ky_shared/ky_h
 import { groupSearchRouteArgs, type GroupSearchRouteArgs } from '../ky_modules/ky_groups/vo_group_search/group_search_controller';
 import { chatRouteArgs, type ChatRouteArgs } from '../ky_shared/ky_hxim/ky_im_room_chat/chat_route_args';
 import { roomSearchRouteArgs, type RoomSearchRouteArgs } from '../ky_shared/ky_hxim/vo_im_room_search/im_room_search_controller';
-import { chatRecordRouteArgs, type ChatRecordRouteArgs } from '../ky_shared/ky_hxim/vo_im_room_search/vo_im_room_chatrecord/im_room_chat_record_controller';
+import {
+  chatRecordRouteArgs,
+  type ChatRecordRouteArgs,
+} from '../ky_shared/ky_hxim/vo_im_room_search/vo_im_room_chatrecord/im_room_chat_record_controller';
 import { webRouteArgs, type WebRouteArgs } from '../ky_shared/ky_untils/web/web_route_args';
 
 // The routes that take an argument, with its type. Callers of the navigator are checked against this table; a route

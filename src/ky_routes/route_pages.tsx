@@ -168,7 +168,10 @@ const BUILT: Record<string, RoutePage> = {
   '/complain': { name: '/complain', page: lazy('/complain'), bindings: [ComplainBindings] },
   '/userSetBlackList': { name: '/userSetBlackList', page: lazy('/userSetBlackList'), bindings: [UserSetBlackListBinding] },
   '/userCard': { name: '/userCard', page: chatTargetStub('/userCard', '用户资料') },
-  '/iMGroupAddMemberByFriendsScreen': { name: '/iMGroupAddMemberByFriendsScreen', page: chatTargetStub('/iMGroupAddMemberByFriendsScreen', '添加成员') },
+  '/iMGroupAddMemberByFriendsScreen': {
+    name: '/iMGroupAddMemberByFriendsScreen',
+    page: chatTargetStub('/iMGroupAddMemberByFriendsScreen', '添加成员'),
+  },
   '/imAddList': { name: '/imAddList', page: lazy('/imAddList') },
   '/imNewFreindList': { name: '/imNewFreindList', page: lazy('/imNewFreindList') },
   '/imRoomSearch': { name: '/imRoomSearch', page: lazy('/imRoomSearch'), bindings: [IMRoomSearchBinding] },
@@ -180,10 +183,18 @@ const BUILT: Record<string, RoutePage> = {
   '/userSetSecurity': { name: '/userSetSecurity', page: lazy('/userSetSecurity'), bindings: [UserSetSecurityBinding] },
   '/userSetPrivacy': { name: '/userSetPrivacy', page: lazy('/userSetPrivacy') },
   '/userSetAbout': { name: '/userSetAbout', page: lazy('/userSetAbout'), bindings: [UserSetAboutBinding] },
-  '/userSetChangePassword': { name: '/userSetChangePassword', page: lazy('/userSetChangePassword'), bindings: [UserSetChangePasswordBinding] },
+  '/userSetChangePassword': {
+    name: '/userSetChangePassword',
+    page: lazy('/userSetChangePassword'),
+    bindings: [UserSetChangePasswordBinding],
+  },
   '/userSetChangePhone': { name: '/userSetChangePhone', page: lazy('/userSetChangePhone'), bindings: [UserSetChangePhoneBinding] },
   '/userSetRegistry': { name: '/userSetRegistry', page: lazy('/userSetRegistry') },
-  '/userSetXuexinCertification': { name: '/userSetXuexinCertification', page: lazy('/userSetXuexinCertification'), bindings: [UserSetXuexinCertificationBinding] },
+  '/userSetXuexinCertification': {
+    name: '/userSetXuexinCertification',
+    page: lazy('/userSetXuexinCertification'),
+    bindings: [UserSetXuexinCertificationBinding],
+  },
   '/group': { name: '/group', page: lazy('/group'), bindings: [GroupBindings] },
   '/groupSearch': { name: '/groupSearch', page: lazy('/groupSearch'), bindings: [GroupSearchBinding] },
 };
@@ -195,9 +206,7 @@ export class RoutePages {
   private static table: readonly RoutePage[] | undefined;
 
   static get routes(): readonly RoutePage[] {
-    RoutePages.table ??= ORDER.map(
-      (name) => BUILT[name] ?? { name, page: () => <PlaceholderScreen name={name} /> },
-    );
+    RoutePages.table ??= ORDER.map((name) => BUILT[name] ?? { name, page: () => <PlaceholderScreen name={name} /> });
     return RoutePages.table;
   }
 

@@ -18,11 +18,23 @@ const RESERVED_NAME_WORDS = ['官方', '管理员', '客服'];
 
 /** The prizes of the check-in cycle, by cycle day. */
 export const SIGN_PRIZES: { days: number; prizes: { name: string; picture: string }[] }[] = [
-  { days: 1, prizes: [{ name: '毛线球×10', picture: 'seed-prize-1.png' }, { name: '新人头像框', picture: 'seed-prize-2.png' }] },
+  {
+    days: 1,
+    prizes: [
+      { name: '毛线球×10', picture: 'seed-prize-1.png' },
+      { name: '新人头像框', picture: 'seed-prize-2.png' },
+    ],
+  },
   { days: 3, prizes: [{ name: '毛线球×20', picture: 'seed-prize-1.png' }] },
   { days: 7, prizes: [{ name: '限定装扮', picture: 'seed-prize-3.png' }] },
   { days: 10, prizes: [{ name: '毛线球×50', picture: 'seed-prize-1.png' }] },
-  { days: 15, prizes: [{ name: '神秘盲盒', picture: 'seed-prize-4.png' }, { name: '毛线球×100', picture: 'seed-prize-1.png' }] },
+  {
+    days: 15,
+    prizes: [
+      { name: '神秘盲盒', picture: 'seed-prize-4.png' },
+      { name: '毛线球×100', picture: 'seed-prize-1.png' },
+    ],
+  },
 ];
 
 /** Check-in cycles run from the 1st to the 15th and from the 16th to the month's end. */
@@ -102,7 +114,10 @@ export function mountAccount(router: Router<TokenUser>, ctx: AppContext, parts: 
       .all(user.id);
     const destroyed = owned.map((room) => ({
       imGroupId: room.im_group_id,
-      memberIds: db.prepare<[number], { user_id: number }>('SELECT user_id FROM room_members WHERE room_id = ?').all(room.id).map((r) => r.user_id),
+      memberIds: db
+        .prepare<[number], { user_id: number }>('SELECT user_id FROM room_members WHERE room_id = ?')
+        .all(room.id)
+        .map((r) => r.user_id),
     }));
     db.transaction(() => {
       for (const room of owned) {
@@ -112,7 +127,10 @@ export function mountAccount(router: Router<TokenUser>, ctx: AppContext, parts: 
       db.prepare('DELETE FROM room_members WHERE user_id = ?').run(user.id);
       db.prepare('DELETE FROM contacts WHERE user_id = ? OR friend_id = ?').run(user.id, user.id);
       db.prepare('DELETE FROM blocks WHERE user_id = ? OR blocked_id = ?').run(user.id, user.id);
-      db.prepare("UPDATE friend_requests SET status = 'declined' WHERE (from_id = ? OR to_id = ?) AND status = 'pending'").run(user.id, user.id);
+      db.prepare("UPDATE friend_requests SET status = 'declined' WHERE (from_id = ? OR to_id = ?) AND status = 'pending'").run(
+        user.id,
+        user.id,
+      );
       db.prepare('UPDATE posts SET deleted = 1 WHERE user_id = ?').run(user.id);
       // The nickname stays for old conversations; everything that identifies the person goes.
       db.prepare(

@@ -133,14 +133,13 @@ export function mountActivities(router: Router<TokenUser>, ctx: AppContext): voi
     if (!roleIn(db, party.room_id, user.id)) throw new Refusal('请先加入活动室');
     const now = ctx.now();
     const joined = db.transaction(() => {
-      const result = db.prepare('INSERT OR IGNORE INTO party_members (party_id, user_id, joined_at) VALUES (?, ?, ?)').run(party.id, user.id, now);
+      const result = db
+        .prepare('INSERT OR IGNORE INTO party_members (party_id, user_id, joined_at) VALUES (?, ?, ?)')
+        .run(party.id, user.id, now);
       if (result.changes === 1 && party.initiator_id !== user.id) {
-        db.prepare("INSERT INTO party_notices (user_id, operator_id, party_id, operation_type, created_at) VALUES (?, ?, ?, 'join', ?)").run(
-          party.initiator_id,
-          user.id,
-          party.id,
-          now,
-        );
+        db.prepare(
+          "INSERT INTO party_notices (user_id, operator_id, party_id, operation_type, created_at) VALUES (?, ?, ?, 'join', ?)",
+        ).run(party.initiator_id, user.id, party.id, now);
       }
       return result.changes === 1;
     })();

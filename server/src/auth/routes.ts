@@ -39,14 +39,9 @@ export function mountAuth(router: Router<TokenUser>, ctx: AppContext, parts: Aut
 
   function issueCode(userId: number, sessionId: number, redirectUri: string): string {
     const code = randomToken(24);
-    db.prepare('INSERT INTO auth_codes (code_hash, user_id, session_id, client_id, redirect_uri, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      digest(code),
-      userId,
-      sessionId,
-      settings.clientId,
-      redirectUri,
-      ctx.now() + settings.authCodeTtlMs,
-    );
+    db.prepare(
+      'INSERT INTO auth_codes (code_hash, user_id, session_id, client_id, redirect_uri, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(digest(code), userId, sessionId, settings.clientId, redirectUri, ctx.now() + settings.authCodeTtlMs);
     return code;
   }
 
@@ -127,9 +122,10 @@ export function mountAuth(router: Router<TokenUser>, ctx: AppContext, parts: Aut
       const code = optText(f, 'code');
       if (!code) return oauthError('invalid_request', '缺少授权码');
       const row = db
-        .prepare<[string], { user_id: number; session_id: number; client_id: string; redirect_uri: string; expires_at: number; used: number }>(
-          'SELECT user_id, session_id, client_id, redirect_uri, expires_at, used FROM auth_codes WHERE code_hash = ?',
-        )
+        .prepare<
+          [string],
+          { user_id: number; session_id: number; client_id: string; redirect_uri: string; expires_at: number; used: number }
+        >('SELECT user_id, session_id, client_id, redirect_uri, expires_at, used FROM auth_codes WHERE code_hash = ?')
         .get(digest(code));
       if (!row || row.used || row.expires_at <= ctx.now() || row.client_id !== client.id) {
         return oauthError('invalid_grant', '授权码无效或已过期');
@@ -207,7 +203,9 @@ export function mountAuth(router: Router<TokenUser>, ctx: AppContext, parts: Aut
     if (user.id_card) {
       if (user.id_card !== cardNo || user.real_name !== name) throw new Refusal('与已认证的实名信息不一致');
     } else {
-      const holder = db.prepare<[string, number], { id: number }>('SELECT id FROM users WHERE id_card = ? AND id != ?').get(cardNo, user.id);
+      const holder = db
+        .prepare<[string, number], { id: number }>('SELECT id FROM users WHERE id_card = ? AND id != ?')
+        .get(cardNo, user.id);
       if (holder) throw new Refusal('该身份证号已被其他账号认证');
     }
     const mobile = optText(f, 'mobile')?.trim();

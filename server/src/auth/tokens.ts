@@ -10,15 +10,9 @@ export interface TokenPair {
 }
 
 export type AccessCheck =
-  | { kind: 'ok'; userId: number; grantId: number }
-  | { kind: 'invalid' }
-  | { kind: 'expired' }
-  | { kind: 'superseded' };
+  { kind: 'ok'; userId: number; grantId: number } | { kind: 'invalid' } | { kind: 'expired' } | { kind: 'superseded' };
 
-export type RefreshCheck =
-  | { kind: 'ok'; pair: TokenPair; userId: number }
-  | { kind: 'expired'; userId: number }
-  | { kind: 'invalid' };
+export type RefreshCheck = { kind: 'ok'; pair: TokenPair; userId: number } | { kind: 'expired'; userId: number } | { kind: 'invalid' };
 
 interface GrantRow {
   id: number;

@@ -34,19 +34,111 @@ interface SeedUser {
 
 /** One account per landing branch of the sign-in, and the people around them. */
 export const SEED_USERS: SeedUser[] = [
-  { id: 10001, mobile: '13800000001', nick: '林子轩', sexVirtual: '1', avatar: 'seed-avatar-m1.png', introduce: '周末约球，工作日写代码', card: '31010119950315001', realName: '林子轩', boxes: 3 },
-  { id: 10002, mobile: '13800000002', nick: '苏晓雨', sexVirtual: '2', avatar: 'seed-avatar-f1.png', introduce: '喜欢探店和拍照', card: '31010419980822002', realName: '苏晓雨', shareAge: false, boxes: 1 },
+  {
+    id: 10001,
+    mobile: '13800000001',
+    nick: '林子轩',
+    sexVirtual: '1',
+    avatar: 'seed-avatar-m1.png',
+    introduce: '周末约球，工作日写代码',
+    card: '31010119950315001',
+    realName: '林子轩',
+    boxes: 3,
+  },
+  {
+    id: 10002,
+    mobile: '13800000002',
+    nick: '苏晓雨',
+    sexVirtual: '2',
+    avatar: 'seed-avatar-f1.png',
+    introduce: '喜欢探店和拍照',
+    card: '31010419980822002',
+    realName: '苏晓雨',
+    shareAge: false,
+    boxes: 1,
+  },
   { id: 10003, mobile: '13800000003', nick: '小白', sexVirtual: '1', avatar: 'seed-avatar-m2.png' },
-  { id: 10004, mobile: '13800000004', nick: '陈默', sexVirtual: '1', avatar: 'seed-avatar-m3.png', card: '31010519900101003', realName: '陈默', status: 0 },
+  {
+    id: 10004,
+    mobile: '13800000004',
+    nick: '陈默',
+    sexVirtual: '1',
+    avatar: 'seed-avatar-m3.png',
+    card: '31010519900101003',
+    realName: '陈默',
+    status: 0,
+  },
   { id: 10005, mobile: '13800000005', nick: null, sexVirtual: null, avatar: null, card: '31010620010606004', realName: '王小丫' },
-  { id: 10006, mobile: '13800000006', nick: null, sexVirtual: '2', avatar: 'seed-avatar-f2.png', card: '31010719991111006', realName: '李思' },
+  {
+    id: 10006,
+    mobile: '13800000006',
+    nick: null,
+    sexVirtual: '2',
+    avatar: 'seed-avatar-f2.png',
+    card: '31010719991111006',
+    realName: '李思',
+  },
   { id: 10007, mobile: null, nick: '旧时光', sexVirtual: '1', avatar: null, deleted: true, password: false },
-  { id: 10008, mobile: '13800000008', nick: '王浩然', sexVirtual: '1', avatar: 'seed-avatar-m3.png', introduce: '桌游爱好者', card: '31010919931201007', realName: '王浩然' },
-  { id: 10009, mobile: '13800000009', nick: '陈思琪', sexVirtual: '2', avatar: 'seed-avatar-f2.png', introduce: '英语角组织者', card: '31011019960404008', realName: '陈思琪' },
-  { id: 10010, mobile: '13800000010', nick: '赵一鸣', sexVirtual: '1', avatar: 'seed-avatar-m2.png', card: '31011219970707009', realName: '赵一鸣' },
-  { id: 10011, mobile: '13800000011', nick: '周可可', sexVirtual: '2', avatar: 'seed-avatar-f3.png', introduce: '第一次来上海', card: '31011319991010020', realName: '周可可' },
-  { id: 10012, mobile: '13800000012', nick: '刘洋', sexVirtual: '1', avatar: 'seed-avatar-m1.png', introduce: '夜跑五公里', card: '31011419920220011', realName: '刘洋' },
-  { id: 10013, mobile: '13800000013', nick: 'Tandevoli小助手', sexVirtual: '2', avatar: 'seed-avatar-x.png', introduce: '官方账号', card: '31011519880808022', realName: '唐小助', roleType: '2' },
+  {
+    id: 10008,
+    mobile: '13800000008',
+    nick: '王浩然',
+    sexVirtual: '1',
+    avatar: 'seed-avatar-m3.png',
+    introduce: '桌游爱好者',
+    card: '31010919931201007',
+    realName: '王浩然',
+  },
+  {
+    id: 10009,
+    mobile: '13800000009',
+    nick: '陈思琪',
+    sexVirtual: '2',
+    avatar: 'seed-avatar-f2.png',
+    introduce: '英语角组织者',
+    card: '31011019960404008',
+    realName: '陈思琪',
+  },
+  {
+    id: 10010,
+    mobile: '13800000010',
+    nick: '赵一鸣',
+    sexVirtual: '1',
+    avatar: 'seed-avatar-m2.png',
+    card: '31011219970707009',
+    realName: '赵一鸣',
+  },
+  {
+    id: 10011,
+    mobile: '13800000011',
+    nick: '周可可',
+    sexVirtual: '2',
+    avatar: 'seed-avatar-f3.png',
+    introduce: '第一次来上海',
+    card: '31011319991010020',
+    realName: '周可可',
+  },
+  {
+    id: 10012,
+    mobile: '13800000012',
+    nick: '刘洋',
+    sexVirtual: '1',
+    avatar: 'seed-avatar-m1.png',
+    introduce: '夜跑五公里',
+    card: '31011419920220011',
+    realName: '刘洋',
+  },
+  {
+    id: 10013,
+    mobile: '13800000013',
+    nick: 'Tandevoli小助手',
+    sexVirtual: '2',
+    avatar: 'seed-avatar-x.png',
+    introduce: '官方账号',
+    card: '31011519880808022',
+    realName: '唐小助',
+    roleType: '2',
+  },
 ];
 
 export const FILLER_FIRST_ID = 20001;
@@ -90,18 +182,129 @@ interface SeedRoom {
 
 /** Rooms at known distances: the app keeps those within 3 km, the position socket looks 5 km around. */
 export const SEED_ROOMS: SeedRoom[] = [
-  { key: 'official', name: 'Tandevoli官方活动室', official: true, metres: 80, bearing: 0, tag: 602, owner: 10013, members: [10001, 10002, 10003, 10008, 10009], description: '官方公告与意见反馈', notice: '欢迎来到Tandevoli！有问题可以在这里反馈。' },
-  { key: 'trial', name: '体验官交流群', official: true, metres: 120, bearing: 90, tag: 601, owner: 10013, members: [10001, 10008], description: '新功能抢先体验' },
+  {
+    key: 'official',
+    name: 'Tandevoli官方活动室',
+    official: true,
+    metres: 80,
+    bearing: 0,
+    tag: 602,
+    owner: 10013,
+    members: [10001, 10002, 10003, 10008, 10009],
+    description: '官方公告与意见反馈',
+    notice: '欢迎来到Tandevoli！有问题可以在这里反馈。',
+  },
+  {
+    key: 'trial',
+    name: '体验官交流群',
+    official: true,
+    metres: 120,
+    bearing: 90,
+    tag: 601,
+    owner: 10013,
+    members: [10001, 10008],
+    description: '新功能抢先体验',
+  },
   { key: 'guide', name: '新手指南', official: true, metres: 150, bearing: 180, tag: 601, owner: 10013, description: '新手入门' },
-  { key: 'badminton', name: '人民广场羽毛球', metres: 180, bearing: 45, tag: 101, owner: 10001, admins: [10008], members: [10002, 10009, ...fillers(1, 13)], description: '每周六下午人民广场约球', notice: '周六14点老地方集合', background: 'seed-room-1.png' },
-  { key: 'food', name: '南京路探店小分队', metres: 200.5, bearing: 0, tag: 201, visibility: VISIBILITY_TAG_ID.women, owner: 10002, members: [10009], description: '只约女生的探店小队' },
-  { key: 'boardgame', name: '周末桌游局', metres: 300, bearing: 120, tag: 202, owner: 10008, admins: [10001, 10009], members: [10002, ...fillers(14, 20)], description: '狼人杀、阿瓦隆、卡坦岛', background: 'seed-room-2.png' },
-  { key: 'study', name: '考研自习室', metres: 1200, bearing: 200, tag: 301, owner: 10001, admins: [10002, 10008, 10009], members: fillers(21, 30), description: '一起上岸' },
-  { key: 'running', name: '夜跑俱乐部', metres: 2800, bearing: 300, tag: 104, owner: 10012, admins: [10001, 10002, 10008, 10009], members: fillers(1, FILLER_COUNT), description: '每晚八点外滩夜跑' },
-  { key: 'games', name: '王者开黑', metres: 2999, bearing: 60, tag: 401, visibility: VISIBILITY_TAG_ID.men, owner: 10008, members: [10001, 10010], description: '只约男生开黑' },
-  { key: 'english', name: '英语角', metres: 3000, bearing: 150, tag: 302, owner: 10009, members: [10001, 10002], description: '每周三晚上口语练习' },
-  { key: 'cats', name: '猫咪同好会', metres: 3001, bearing: 240, tag: 701, owner: 10002, members: [10011], description: '晒猫、领养、经验交流' },
-  { key: 'camping', name: '周末露营', metres: 4500, bearing: 330, tag: 502, owner: 10012, members: [10001, 10008], description: '周末去郊野公园露营' },
+  {
+    key: 'badminton',
+    name: '人民广场羽毛球',
+    metres: 180,
+    bearing: 45,
+    tag: 101,
+    owner: 10001,
+    admins: [10008],
+    members: [10002, 10009, ...fillers(1, 13)],
+    description: '每周六下午人民广场约球',
+    notice: '周六14点老地方集合',
+    background: 'seed-room-1.png',
+  },
+  {
+    key: 'food',
+    name: '南京路探店小分队',
+    metres: 200.5,
+    bearing: 0,
+    tag: 201,
+    visibility: VISIBILITY_TAG_ID.women,
+    owner: 10002,
+    members: [10009],
+    description: '只约女生的探店小队',
+  },
+  {
+    key: 'boardgame',
+    name: '周末桌游局',
+    metres: 300,
+    bearing: 120,
+    tag: 202,
+    owner: 10008,
+    admins: [10001, 10009],
+    members: [10002, ...fillers(14, 20)],
+    description: '狼人杀、阿瓦隆、卡坦岛',
+    background: 'seed-room-2.png',
+  },
+  {
+    key: 'study',
+    name: '考研自习室',
+    metres: 1200,
+    bearing: 200,
+    tag: 301,
+    owner: 10001,
+    admins: [10002, 10008, 10009],
+    members: fillers(21, 30),
+    description: '一起上岸',
+  },
+  {
+    key: 'running',
+    name: '夜跑俱乐部',
+    metres: 2800,
+    bearing: 300,
+    tag: 104,
+    owner: 10012,
+    admins: [10001, 10002, 10008, 10009],
+    members: fillers(1, FILLER_COUNT),
+    description: '每晚八点外滩夜跑',
+  },
+  {
+    key: 'games',
+    name: '王者开黑',
+    metres: 2999,
+    bearing: 60,
+    tag: 401,
+    visibility: VISIBILITY_TAG_ID.men,
+    owner: 10008,
+    members: [10001, 10010],
+    description: '只约男生开黑',
+  },
+  {
+    key: 'english',
+    name: '英语角',
+    metres: 3000,
+    bearing: 150,
+    tag: 302,
+    owner: 10009,
+    members: [10001, 10002],
+    description: '每周三晚上口语练习',
+  },
+  {
+    key: 'cats',
+    name: '猫咪同好会',
+    metres: 3001,
+    bearing: 240,
+    tag: 701,
+    owner: 10002,
+    members: [10011],
+    description: '晒猫、领养、经验交流',
+  },
+  {
+    key: 'camping',
+    name: '周末露营',
+    metres: 4500,
+    bearing: 330,
+    tag: 502,
+    owner: 10012,
+    members: [10001, 10008],
+    description: '周末去郊野公园露营',
+  },
   { key: 'books', name: '读书会', metres: 6000, bearing: 90, tag: 303, owner: 10009, members: [10002], description: '每月共读一本书' },
   ...Array.from({ length: 14 }, (_, i): SeedRoom => ({
     key: `walk${String(i + 1)}`,
@@ -160,7 +363,8 @@ export async function seed(db: Db, now: number): Promise<void> {
        VALUES (@id, @mobile, @password_hash, @nick_name, @avatar, @sex_virtual, @introduce, @role_type, @status, @deleted, @im_username,
                @real_name, @id_card, @sex, @share_age, @boxes, @lat, @lng, @created_at)`,
     );
-    const here = (metres: number, bearing: number): { lat: number; lng: number } => pointAt(SEED_CENTER.lat, SEED_CENTER.lng, bearing, metres);
+    const here = (metres: number, bearing: number): { lat: number; lng: number } =>
+      pointAt(SEED_CENTER.lat, SEED_CENTER.lng, bearing, metres);
     SEED_USERS.forEach((u, i) => {
       const card = idCardOf(u);
       const spot = here(50 + i * 40, i * 30);
@@ -237,7 +441,20 @@ export async function seed(db: Db, now: number): Promise<void> {
       roomIds.set(r.key, id);
       // A hair beyond the documented distance, so that 200.5 m is not read back as 200.49999.
       const spot = here(r.metres + 1e-6, r.bearing);
-      insertRoom.run(id, groupIdOf(id), r.name, r.description, r.owner, r.notice ?? null, r.background ?? null, spot.lat, spot.lng, '上海市', r.official ? 1 : 0, now - (40 - i) * DAY_MS / 2);
+      insertRoom.run(
+        id,
+        groupIdOf(id),
+        r.name,
+        r.description,
+        r.owner,
+        r.notice ?? null,
+        r.background ?? null,
+        spot.lat,
+        spot.lng,
+        '上海市',
+        r.official ? 1 : 0,
+        now - ((40 - i) * DAY_MS) / 2,
+      );
       roomTag.run(id, r.tag, 0);
       roomTag.run(id, r.visibility ?? VISIBILITY_TAG_ID.all, 1);
       let joined = now - 10 * DAY_MS;
@@ -246,26 +463,46 @@ export async function seed(db: Db, now: number): Promise<void> {
       for (const m of r.members ?? []) if (m !== r.owner && !(r.admins ?? []).includes(m)) member.run(id, m, 'member', (joined += 60_000));
     });
 
-    const party = db.prepare('INSERT INTO parties (room_id, title, description, initiator_id, expire_at, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+    const party = db.prepare(
+      'INSERT INTO parties (room_id, title, description, initiator_id, expire_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
     const partyMember = db.prepare('INSERT INTO party_members (party_id, user_id, joined_at) VALUES (?, ?, ?)');
-    const addParty = (room: string, title: string, description: string, initiator: number, createdAt: number | null, expireAt: number, members: number[]): number => {
+    const addParty = (
+      room: string,
+      title: string,
+      description: string,
+      initiator: number,
+      createdAt: number | null,
+      expireAt: number,
+      members: number[],
+    ): number => {
       const id = Number(party.run(roomIds.get(room), title, description, initiator, expireAt, createdAt).lastInsertRowid);
       members.forEach((m, i) => partyMember.run(id, m, (createdAt ?? now - DAY_MS) + (i + 1) * 60_000));
       return id;
     };
     addParty('badminton', '周六羽毛球', '下午两点人民广场，自带球拍', 10001, null, now + 5 * DAY_MS, []);
-    const doubles = addParty('badminton', '夜场双打', '晚上七点体育馆双打，AA场地费', 10001, now - DAY_MS, now + 6 * DAY_MS, [10001, 10002, 10009, ...fillers(1, 4)]);
+    const doubles = addParty('badminton', '夜场双打', '晚上七点体育馆双打，AA场地费', 10001, now - DAY_MS, now + 6 * DAY_MS, [
+      10001,
+      10002,
+      10009,
+      ...fillers(1, 4),
+    ]);
     addParty('badminton', '新手教学', '零基础也能来，有教练带', 10008, now - 2 * HOUR, now + 4 * DAY_MS, [10008, 10002, ...fillers(1, 13)]);
     addParty('badminton', '上周比赛', '已经结束的比赛', 10001, now - 8 * DAY_MS, now - DAY_MS, [10001]);
-    for (let i = 1; i <= 55; i++) addParty('camping', `露营第${String(i)}期`, `第${String(i)}期周末露营报名`, 10012, now - i * HOUR, now + 6 * DAY_MS, [10012]);
+    for (let i = 1; i <= 55; i++)
+      addParty('camping', `露营第${String(i)}期`, `第${String(i)}期周末露营报名`, 10012, now - i * HOUR, now + 6 * DAY_MS, [10012]);
 
-    const partyNotice = db.prepare('INSERT INTO party_notices (user_id, operator_id, party_id, operation_type, read, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+    const partyNotice = db.prepare(
+      'INSERT INTO party_notices (user_id, operator_id, party_id, operation_type, read, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
     partyNotice.run(10001, 10002, doubles, 'join', 0, now - 20 * HOUR);
     partyNotice.run(10001, 10009, doubles, 'join', 0, now - 18 * HOUR);
     partyNotice.run(10001, 10008, doubles, 'leave', 1, now - 16 * HOUR);
     partyNotice.run(10001, FILLER_FIRST_ID, doubles, 'join', 1, now - 15 * HOUR);
 
-    const post = db.prepare('INSERT INTO posts (id, user_id, content, ip_address, lat, lng, created_at, deleted) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+    const post = db.prepare(
+      'INSERT INTO posts (id, user_id, content, ip_address, lat, lng, created_at, deleted) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    );
     const postFile = db.prepare('INSERT INTO post_files (post_id, ord, file_name) VALUES (?, ?, ?)');
     SEED_POSTS.forEach((p, i) => {
       const id = i + 1;
@@ -273,15 +510,26 @@ export async function seed(db: Db, now: number): Promise<void> {
       post.run(id, p.author, p.content, '上海', spot.lat, spot.lng, now - p.hoursAgo * HOUR, p.deleted ? 1 : 0);
       p.photos.forEach((n, j) => postFile.run(id, j, `seed-photo-${String(n)}.png`));
     });
-    const comment = db.prepare('INSERT INTO comments (post_id, user_id, reply_user_id, content, ip_address, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+    const comment = db.prepare(
+      'INSERT INTO comments (post_id, user_id, reply_user_id, content, ip_address, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
     comment.run(1, 10001, 0, '好多鸽子！', '上海', now - 50 * 60_000);
     comment.run(1, 10002, 10001, '对呀，早上去的', '上海', now - 45 * 60_000);
     comment.run(1, 10008, 0, '下次一起去', '上海', now - 40 * 60_000);
     comment.run(4, 10002, 0, '拍得真好', '上海', now - 7 * HOUR);
     comment.run(4, 10001, 10002, '谢谢～', '上海', now - 6 * HOUR);
     const like = db.prepare('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)');
-    for (const [postId, userId] of [[1, 10001], [1, 10008], [4, 10002], [4, 10009], [2, 10001]] as const) like.run(postId, userId, now - HOUR);
-    const notice = db.prepare('INSERT INTO interact_notices (user_id, operator_id, post_id, type, content, read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    for (const [postId, userId] of [
+      [1, 10001],
+      [1, 10008],
+      [4, 10002],
+      [4, 10009],
+      [2, 10001],
+    ] as const)
+      like.run(postId, userId, now - HOUR);
+    const notice = db.prepare(
+      'INSERT INTO interact_notices (user_id, operator_id, post_id, type, content, read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
     notice.run(10001, 10009, 4, 1, null, 1, now - 7.5 * HOUR);
     notice.run(10001, 10002, 4, 1, null, 0, now - 7.2 * HOUR);
     notice.run(10001, 10002, 4, 2, '拍得真好', 0, now - 7 * HOUR);

@@ -42,8 +42,14 @@ export function mountFriends(router: Router<TokenUser>, ctx: AppContext): void {
     if (!request) throw new Refusal('好友申请不存在或已失效');
     const now = ctx.now();
     db.transaction(() => {
-      db.prepare("UPDATE friend_requests SET status = 'accepted' WHERE from_id = ? AND to_id = ? AND status = 'pending'").run(other.id, user.id);
-      db.prepare("UPDATE friend_requests SET status = 'accepted' WHERE from_id = ? AND to_id = ? AND status = 'pending'").run(user.id, other.id);
+      db.prepare("UPDATE friend_requests SET status = 'accepted' WHERE from_id = ? AND to_id = ? AND status = 'pending'").run(
+        other.id,
+        user.id,
+      );
+      db.prepare("UPDATE friend_requests SET status = 'accepted' WHERE from_id = ? AND to_id = ? AND status = 'pending'").run(
+        user.id,
+        other.id,
+      );
       const insert = db.prepare('INSERT OR IGNORE INTO contacts (user_id, friend_id, created_at) VALUES (?, ?, ?)');
       insert.run(user.id, other.id, now);
       insert.run(other.id, user.id, now);
@@ -78,7 +84,10 @@ export function mountFriends(router: Router<TokenUser>, ctx: AppContext): void {
   router.user('GET', '/im/friend/request', (req, user) => {
     assertSelfId(user, req.fields.userId);
     const rows = db
-      .prepare<[number, number], { im_username: string; nick_name: string | null; avatar: string | null; deleted: number; reason: string | null; created_at: number }>(
+      .prepare<
+        [number, number],
+        { im_username: string; nick_name: string | null; avatar: string | null; deleted: number; reason: string | null; created_at: number }
+      >(
         `SELECT u.im_username, u.nick_name, u.avatar, u.deleted, r.reason, r.created_at FROM friend_requests r JOIN users u ON u.id = r.from_id
           WHERE r.to_id = ? AND r.status = 'pending' AND u.deleted = 0
             AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = ? AND b.blocked_id = r.from_id)
@@ -99,7 +108,10 @@ export function mountFriends(router: Router<TokenUser>, ctx: AppContext): void {
   // A declined request stays declined on every device; the requester is not told.
   router.user('DELETE', '/im/friend/request', (req, user) => {
     const other = otherOf(ctx, user, req.fields);
-    db.prepare("UPDATE friend_requests SET status = 'declined' WHERE from_id = ? AND to_id = ? AND status = 'pending'").run(other.id, user.id);
+    db.prepare("UPDATE friend_requests SET status = 'declined' WHERE from_id = ? AND to_id = ? AND status = 'pending'").run(
+      other.id,
+      user.id,
+    );
     return ok(true);
   });
 
@@ -108,7 +120,9 @@ export function mountFriends(router: Router<TokenUser>, ctx: AppContext): void {
     const nickName = optText(req.fields, 'nickName')?.trim();
     if (!nickName) return ok(null);
     const found = db
-      .prepare<[string, number], { id: number }>('SELECT id FROM users WHERE nick_name = ? AND deleted = 0 AND status = 1 AND id != ? ORDER BY id LIMIT 1')
+      .prepare<[string, number], { id: number }>(
+        'SELECT id FROM users WHERE nick_name = ? AND deleted = 0 AND status = 1 AND id != ? ORDER BY id LIMIT 1',
+      )
       .get(nickName, user.id);
     const other = found ? userById(db, found.id) : undefined;
     if (!other) return ok(null);

@@ -222,18 +222,22 @@ export function readMultipart(req: IncomingMessage, boundary: string, rules: Upl
     };
     const onData = (chunk: Buffer): void => {
       req.pause();
-      queue = queue.then(() => reader.feed(chunk)).then(() => {
-        if (!settled) req.resume();
-      }, fail);
+      queue = queue
+        .then(() => reader.feed(chunk))
+        .then(() => {
+          if (!settled) req.resume();
+        }, fail);
     };
     const onEnd = (): void => {
-      queue = queue.then(() => {
-        if (settled) return;
-        reader.finish();
-        settled = true;
-        stop();
-        resolve(reader.parts);
-      }).catch(fail);
+      queue = queue
+        .then(() => {
+          if (settled) return;
+          reader.finish();
+          settled = true;
+          stop();
+          resolve(reader.parts);
+        })
+        .catch(fail);
     };
     const onClose = (): void => {
       queue = queue.then(() => fail(new Error('upload aborted')));

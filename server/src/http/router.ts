@@ -29,10 +29,7 @@ export interface RouteOptions {
 
 type Route<U> = ({ open: true; handler: OpenHandler } | { open: false; handler: UserHandler<U> }) & RouteOptions;
 
-export type Match<U> =
-  | { kind: 'found'; route: Route<U> }
-  | { kind: 'wrong-method'; allowed: Method[] }
-  | { kind: 'none' };
+export type Match<U> = { kind: 'found'; route: Route<U> } | { kind: 'wrong-method'; allowed: Method[] } | { kind: 'none' };
 
 export class Router<U> {
   private readonly exact = new Map<string, Map<Method, Route<U>>>();

@@ -41,7 +41,6 @@ export interface HttpServer {
   registerUpgrade(path: string, handler: UpgradeHandler): void;
 }
 
-
 function recordedBody(body: Body): unknown {
   switch (body.kind) {
     case 'none':

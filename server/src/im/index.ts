@@ -59,7 +59,9 @@ export function mountIm<U>(
     const name = req.path.slice('/im/files/'.length);
     const file = IM_FILE_NAME.test(name)
       ? ctx.db
-          .prepare<[string], { content_type: string; disposition: string; data: Buffer }>('SELECT content_type, disposition, data FROM im_files WHERE name = ?')
+          .prepare<[string], { content_type: string; disposition: string; data: Buffer }>(
+            'SELECT content_type, disposition, data FROM im_files WHERE name = ?',
+          )
           .get(name)
       : undefined;
     if (!file) throw new Refusal('文件不存在', 404);

@@ -50,7 +50,8 @@ export function seedImDemo(ctx: AppContext, service: ImService): void {
   const user = db.prepare<[number], { id: number; im_username: string }>('SELECT id, im_username FROM users WHERE id = ? AND deleted = 0');
   const now = ctx.now();
   let assets: Map<string, Buffer> | undefined;
-  const picture = (name: string, ownerId: number): Record<string, unknown> => seedPicture(ctx, (assets ??= makeSeedAssets()), name, ownerId, now);
+  const picture = (name: string, ownerId: number): Record<string, unknown> =>
+    seedPicture(ctx, (assets ??= makeSeedAssets()), name, ownerId, now);
   db.transaction(() => {
     for (const line of DEMO_LINES) {
       const from = user.get(line.from);
@@ -63,11 +64,17 @@ export function seedImDemo(ctx: AppContext, service: ImService): void {
         if (!peer) continue;
         [to, recipients, chatType] = [peer.im_username, [peer.id], 'single'];
       } else {
-        const room = db.prepare<[string], { im_group_id: string }>('SELECT im_group_id FROM rooms WHERE group_name = ? AND destroyed = 0').get(line.to);
+        const room = db
+          .prepare<[string], { im_group_id: string }>('SELECT im_group_id FROM rooms WHERE group_name = ? AND destroyed = 0')
+          .get(line.to);
         const live = room && liveRoom(db, room.im_group_id);
         if (!live) continue;
         const { owner, admins, members } = memberIds(db, live.id);
-        [to, recipients, chatType] = [live.im_group_id, [...(owner === undefined ? [] : [owner]), ...admins, ...members].filter((id) => id !== from.id), 'group'];
+        [to, recipients, chatType] = [
+          live.im_group_id,
+          [...(owner === undefined ? [] : [owner]), ...admins, ...members].filter((id) => id !== from.id),
+          'group',
+        ];
       }
       let stored: { type: string; body: Record<string, unknown>; searchText: string | null };
       if (line.image) {
@@ -93,7 +100,9 @@ export function seedImDemo(ctx: AppContext, service: ImService): void {
     }
     const silent = db.prepare("INSERT OR REPLACE INTO im_silent (user_id, conversation_id, remind_type) VALUES (?, ?, 'none')");
     for (const [userId, name] of MUTED_ROOMS) {
-      const room = db.prepare<[string], { im_group_id: string }>('SELECT im_group_id FROM rooms WHERE group_name = ? AND destroyed = 0').get(name);
+      const room = db
+        .prepare<[string], { im_group_id: string }>('SELECT im_group_id FROM rooms WHERE group_name = ? AND destroyed = 0')
+        .get(name);
       if (room) silent.run(userId, room.im_group_id);
     }
   })();
@@ -105,8 +114,9 @@ function seedPicture(ctx: AppContext, assets: Map<string, Buffer>, asset: string
   if (!data) throw new Error(`no seed picture ${asset}`);
   const name = `${createHash('md5').update(`im-seed:${asset}`).digest('hex')}.png`;
   ctx.db
-    .prepare("INSERT OR IGNORE INTO im_files (name, content_type, disposition, size, data, owner_id, created_at) VALUES (?, 'image/png', 'inline', ?, ?, ?, ?)")
+    .prepare(
+      "INSERT OR IGNORE INTO im_files (name, content_type, disposition, size, data, owner_id, created_at) VALUES (?, 'image/png', 'inline', ?, ?, ?, ?)",
+    )
     .run(name, data.length, data, ownerId, now);
   return { file: name, displayName: asset, fileSize: data.length, width: data.readUInt32BE(16), height: data.readUInt32BE(20) };
 }
-

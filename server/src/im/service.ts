@@ -100,7 +100,8 @@ function optText(p: Params, key: string, max = 256): string {
 function whole(p: Params, key: string, min: number, max: number, fallback: number): number {
   const value = p[key];
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min || value > max) fail(ImCode.illegalArgument, `参数无效：${key}`);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min || value > max)
+    fail(ImCode.illegalArgument, `参数无效：${key}`);
   return value;
 }
 
@@ -179,14 +180,18 @@ export class ImService {
       case 'conversation.markRead': {
         const msgId = text(params, 'msgId', 32);
         if (MSG_ID.test(msgId)) {
-          this.ctx.db.prepare('UPDATE im_inbox SET read = 1 WHERE user_id = ? AND conversation_id = ? AND message_id = ?').run(me.id, id(), Number(msgId));
+          this.ctx.db
+            .prepare('UPDATE im_inbox SET read = 1 WHERE user_id = ? AND conversation_id = ? AND message_id = ?')
+            .run(me.id, id(), Number(msgId));
         }
         return null;
       }
       case 'conversation.deleteMessage': {
         const msgId = text(params, 'msgId', 32);
         if (MSG_ID.test(msgId)) {
-          this.ctx.db.prepare('DELETE FROM im_inbox WHERE user_id = ? AND conversation_id = ? AND message_id = ?').run(me.id, id(), Number(msgId));
+          this.ctx.db
+            .prepare('DELETE FROM im_inbox WHERE user_id = ? AND conversation_id = ? AND message_id = ?')
+            .run(me.id, id(), Number(msgId));
         }
         return null;
       }
@@ -194,9 +199,21 @@ export class ImService {
         this.ctx.db.prepare('DELETE FROM im_inbox WHERE user_id = ? AND conversation_id = ?').run(me.id, id());
         return null;
       case 'chat.unreadTotal':
-        return this.ctx.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM im_inbox WHERE user_id = ? AND outgoing = 0 AND read = 0').get(me.id)?.n ?? 0;
+        return (
+          this.ctx.db
+            .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM im_inbox WHERE user_id = ? AND outgoing = 0 AND read = 0')
+            .get(me.id)?.n ?? 0
+        );
       case 'chat.search':
-        return this.search(me.id, undefined, params, text(params, 'keyword', 256, true), optText(params, 'from', 64), 'maxCount', conn.base);
+        return this.search(
+          me.id,
+          undefined,
+          params,
+          text(params, 'keyword', 256, true),
+          optText(params, 'from', 64),
+          'maxCount',
+          conn.base,
+        );
       case 'message.send':
         return this.sendMessage(me, params, conn.base);
       case 'file.upload':
@@ -249,7 +266,9 @@ export class ImService {
           .map((r) => r.im_username);
       case 'block.add': {
         const other = this.peer(params);
-        const result = this.ctx.db.prepare('INSERT OR IGNORE INTO blocks (user_id, blocked_id, created_at) VALUES (?, ?, ?)').run(me.id, other.id, this.ctx.now());
+        const result = this.ctx.db
+          .prepare('INSERT OR IGNORE INTO blocks (user_id, blocked_id, created_at) VALUES (?, ?, ?)')
+          .run(me.id, other.id, this.ctx.now());
         if (result.changes > 0) this.ctx.events.emit('blockChanged', { userId: me.id, targetId: other.id, blocked: true });
         return null;
       }
@@ -263,13 +282,17 @@ export class ImService {
       case 'push.setSilent':
         oneOf(params, 'type', CHAT_TYPES);
         this.ctx.db
-          .prepare('INSERT INTO im_silent (user_id, conversation_id, remind_type) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET remind_type = excluded.remind_type')
+          .prepare(
+            'INSERT INTO im_silent (user_id, conversation_id, remind_type) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET remind_type = excluded.remind_type',
+          )
           .run(me.id, text(params, 'conversationId', 64), oneOf(params, 'remindType', REMIND_TYPES));
         return null;
       case 'push.getSilent': {
         const conversationId = text(params, 'conversationId', 64);
         const row = this.ctx.db
-          .prepare<[number, string], { remind_type: RemindType }>('SELECT remind_type FROM im_silent WHERE user_id = ? AND conversation_id = ?')
+          .prepare<[number, string], { remind_type: RemindType }>(
+            'SELECT remind_type FROM im_silent WHERE user_id = ? AND conversation_id = ?',
+          )
           .get(me.id, conversationId);
         return { conversationId, remindType: row?.remind_type ?? 'all' };
       }
@@ -380,7 +403,9 @@ export class ImService {
     this.endConnectionSession(conn);
     const token = randomToken(32);
     const now = this.ctx.now();
-    this.ctx.db.prepare('INSERT INTO im_sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(digest(token), user.id, now, now + SESSION_TTL_MS);
+    this.ctx.db
+      .prepare('INSERT INTO im_sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(digest(token), user.id, now, now + SESSION_TTL_MS);
     return this.signedIn(conn, user, digest(token), token);
   }
 
@@ -463,14 +488,18 @@ export class ImService {
   /** Delivers now, or keeps the event for the user's next sign-in. */
   private notify(userId: number, event: string, data: unknown): void {
     if (this.push(userId, event, data)) return;
-    this.ctx.db.prepare('INSERT INTO im_offline_events (user_id, event, created_at) VALUES (?, ?, ?)').run(userId, JSON.stringify({ event, data }), this.ctx.now());
+    this.ctx.db
+      .prepare('INSERT INTO im_offline_events (user_id, event, created_at) VALUES (?, ?, ?)')
+      .run(userId, JSON.stringify({ event, data }), this.ctx.now());
   }
 
   private flush(conn: ImConnection): void {
     const userId = conn.userId;
     if (userId === undefined) return;
     const { db } = this.ctx;
-    const events = db.prepare<[number], { id: number; event: string }>('SELECT id, event FROM im_offline_events WHERE user_id = ? ORDER BY id').all(userId);
+    const events = db
+      .prepare<[number], { id: number; event: string }>('SELECT id, event FROM im_offline_events WHERE user_id = ? ORDER BY id')
+      .all(userId);
     db.prepare('DELETE FROM im_offline_events WHERE user_id = ?').run(userId);
     for (const row of events) conn.send(row.event);
 
@@ -528,8 +557,12 @@ export class ImService {
     if (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string' || id.length > 64)) fail(ImCode.illegalArgument, '参数无效：ids');
     if (ids.length > SUMMARY_LIMIT) fail(ImCode.illegalArgument, `一次最多查询${String(SUMMARY_LIMIT)}个会话`);
     const { db } = this.ctx;
-    const known = db.prepare<[number, string], { n: number }>('SELECT 1 AS n FROM im_conversations WHERE user_id = ? AND conversation_id = ?');
-    const latest = db.prepare<[number, string], InboxRow>(`${INBOX_SELECT} WHERE i.user_id = ? AND i.conversation_id = ? ORDER BY i.message_id DESC LIMIT 1`);
+    const known = db.prepare<[number, string], { n: number }>(
+      'SELECT 1 AS n FROM im_conversations WHERE user_id = ? AND conversation_id = ?',
+    );
+    const latest = db.prepare<[number, string], InboxRow>(
+      `${INBOX_SELECT} WHERE i.user_id = ? AND i.conversation_id = ? ORDER BY i.message_id DESC LIMIT 1`,
+    );
     const unread = db.prepare<[number, string], { n: number }>(
       'SELECT COUNT(*) AS n FROM im_inbox i WHERE i.user_id = ? AND i.conversation_id = ? AND i.outgoing = 0 AND i.read = 0',
     );
@@ -542,7 +575,9 @@ export class ImService {
 
   private conversationGet(userId: number, id: string, asked: ChatType, createIfNeed: boolean): { id: string; type: ChatType } | null {
     const { db } = this.ctx;
-    const row = db.prepare<[number, string], { type: ChatType }>('SELECT type FROM im_conversations WHERE user_id = ? AND conversation_id = ?').get(userId, id);
+    const row = db
+      .prepare<[number, string], { type: ChatType }>('SELECT type FROM im_conversations WHERE user_id = ? AND conversation_id = ?')
+      .get(userId, id);
     if (row) {
       if (createIfNeed) db.prepare('UPDATE im_conversations SET hidden = 0 WHERE user_id = ? AND conversation_id = ?').run(userId, id);
       return { id, type: row.type };
@@ -568,18 +603,24 @@ export class ImService {
 
   private ensureConversation(userId: number, id: string, type: ChatType): void {
     this.ctx.db
-      .prepare('INSERT INTO im_conversations (user_id, conversation_id, type, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO UPDATE SET hidden = 0')
+      .prepare(
+        'INSERT INTO im_conversations (user_id, conversation_id, type, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO UPDATE SET hidden = 0',
+      )
       .run(userId, id, type, this.ctx.now());
   }
 
   private inbox(userId: number, conversationId: string, tail: string, ...args: number[]): InboxRow[] {
-    return this.ctx.db.prepare<unknown[], InboxRow>(`${INBOX_SELECT} WHERE i.user_id = ? AND i.conversation_id = ? ${tail}`).all(userId, conversationId, ...args);
+    return this.ctx.db
+      .prepare<unknown[], InboxRow>(`${INBOX_SELECT} WHERE i.user_id = ? AND i.conversation_id = ? ${tail}`)
+      .all(userId, conversationId, ...args);
   }
 
   private count(filter: string, userId: number, conversationId: string): number {
     return (
       this.ctx.db
-        .prepare<[number, string], { n: number }>(`SELECT COUNT(*) AS n FROM im_inbox i WHERE i.user_id = ? AND i.conversation_id = ? ${filter}`)
+        .prepare<[number, string], { n: number }>(
+          `SELECT COUNT(*) AS n FROM im_inbox i WHERE i.user_id = ? AND i.conversation_id = ? ${filter}`,
+        )
         .get(userId, conversationId)?.n ?? 0
     );
   }
@@ -591,7 +632,10 @@ export class ImService {
     if (count === 0) return [];
     let rows: InboxRow[];
     if (!start) {
-      rows = direction === 'up' ? this.inbox(userId, conversationId, 'ORDER BY i.message_id DESC LIMIT ?', count).reverse() : this.inbox(userId, conversationId, 'ORDER BY i.message_id LIMIT ?', count);
+      rows =
+        direction === 'up'
+          ? this.inbox(userId, conversationId, 'ORDER BY i.message_id DESC LIMIT ?', count).reverse()
+          : this.inbox(userId, conversationId, 'ORDER BY i.message_id LIMIT ?', count);
     } else {
       if (!MSG_ID.test(start) || this.inbox(userId, conversationId, 'AND i.message_id = ?', Number(start)).length === 0) return [];
       rows =
@@ -692,7 +736,12 @@ export class ImService {
       case 'location':
         return {
           type,
-          body: { type, latitude: finite(raw.latitude, -90, 90), longitude: finite(raw.longitude, -180, 180), address: bodyText(raw, 'address', 512) },
+          body: {
+            type,
+            latitude: finite(raw.latitude, -90, 90),
+            longitude: finite(raw.longitude, -180, 180),
+            address: bodyText(raw, 'address', 512),
+          },
           searchText: null,
         };
       case 'image':
@@ -701,7 +750,12 @@ export class ImService {
       case 'file': {
         const file = this.fileOf(raw.remotePath);
         if (!file) fail(ImCode.fileInvalid, '附件不存在，请先上传');
-        const body: Record<string, unknown> = { type, file: file.name, displayName: bodyText(raw, 'displayName', 255), fileSize: file.size };
+        const body: Record<string, unknown> = {
+          type,
+          file: file.name,
+          displayName: bodyText(raw, 'displayName', 255),
+          fileSize: file.size,
+        };
         if (type === 'image' || type === 'video') {
           body.width = finite(raw.width, 0, 100_000);
           body.height = finite(raw.height, 0, 100_000);
@@ -748,7 +802,9 @@ export class ImService {
       if (!room) fail(ImCode.groupInvalidId, '群组不存在');
       if (!roleIn(db, room.id, me.id)) fail(ImCode.groupNotJoined, '你不在该群组中');
       const { owner, admins, members } = memberIds(db, room.id);
-      recipients = [...(owner === undefined ? [] : [owner]), ...admins, ...members].filter((id) => id !== me.id && !hasBlocked(this.ctx, id, me.id));
+      recipients = [...(owner === undefined ? [] : [owner]), ...admins, ...members].filter(
+        (id) => id !== me.id && !hasBlocked(this.ctx, id, me.id),
+      );
     } else {
       return fail(ImCode.messageInvalid, '不支持聊天室消息');
     }
@@ -781,17 +837,30 @@ export class ImService {
     return db.transaction(() => {
       const id = Number(
         db
-          .prepare('INSERT INTO im_messages (chat_type, from_id, target, body_type, body, search_text, attributes, server_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO im_messages (chat_type, from_id, target, body_type, body, search_text, attributes, server_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+          )
           .run(chatType, me.id, to, stored.type, bodyJson, stored.searchText, attributesJson, now).lastInsertRowid,
       );
-      const inbox = db.prepare('INSERT INTO im_inbox (user_id, conversation_id, message_id, outgoing, read, delivered) VALUES (?, ?, ?, ?, ?, ?)');
+      const inbox = db.prepare(
+        'INSERT INTO im_inbox (user_id, conversation_id, message_id, outgoing, read, delivered) VALUES (?, ?, ?, ?, ?, ?)',
+      );
       this.ensureConversation(me.id, to, chatType);
       inbox.run(me.id, to, id, 1, 1, 1);
       for (const recipient of recipients) {
         this.ensureConversation(recipient, peerConversation, chatType);
         inbox.run(recipient, peerConversation, id, 0, 0, 0);
       }
-      return { id, chat_type: chatType, from_id: me.id, from_name: me.im_username, target: to, body: bodyJson, attributes: attributesJson, server_time: now };
+      return {
+        id,
+        chat_type: chatType,
+        from_id: me.id,
+        from_name: me.im_username,
+        target: to,
+        body: bodyJson,
+        attributes: attributesJson,
+        server_time: now,
+      };
     })();
   }
 
@@ -876,7 +945,10 @@ export class ImService {
       db.prepare('UPDATE rooms SET destroyed = 1 WHERE id = ?').run(room.id);
       db.prepare('DELETE FROM room_members WHERE room_id = ?').run(room.id);
     })();
-    this.ctx.events.emit('roomDestroyed', { imGroupId: groupId, memberIds: [...(owner === undefined ? [] : [owner]), ...admins, ...members] });
+    this.ctx.events.emit('roomDestroyed', {
+      imGroupId: groupId,
+      memberIds: [...(owner === undefined ? [] : [owner]), ...admins, ...members],
+    });
   }
 
   private leaveGroup(me: UserRow, groupId: string): void {
@@ -908,8 +980,9 @@ export class ImService {
         return pending.id;
       }
       return Number(
-        db.prepare("INSERT INTO friend_requests (from_id, to_id, reason, status, created_at) VALUES (?, ?, ?, 'pending', ?)").run(me.id, other.id, reason, now)
-          .lastInsertRowid,
+        db
+          .prepare("INSERT INTO friend_requests (from_id, to_id, reason, status, created_at) VALUES (?, ?, ?, 'pending', ?)")
+          .run(me.id, other.id, reason, now).lastInsertRowid,
       );
     })();
     if (this.push(other.id, 'contactInvited', { userName: me.im_username, reason })) {
@@ -930,12 +1003,9 @@ export class ImService {
     }
     const now = this.ctx.now();
     db.transaction(() => {
-      db.prepare("UPDATE friend_requests SET status = 'accepted' WHERE status = 'pending' AND ((from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?))").run(
-        other.id,
-        me.id,
-        me.id,
-        other.id,
-      );
+      db.prepare(
+        "UPDATE friend_requests SET status = 'accepted' WHERE status = 'pending' AND ((from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?))",
+      ).run(other.id, me.id, me.id, other.id);
       const insert = db.prepare('INSERT OR IGNORE INTO contacts (user_id, friend_id, created_at) VALUES (?, ?, ?)');
       insert.run(me.id, other.id, now);
       insert.run(other.id, me.id, now);
@@ -947,7 +1017,8 @@ export class ImService {
 
   private userInfo(params: Params, base: string): Record<string, unknown> {
     const ids = params.userIds;
-    if (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string' || id.length > 64)) fail(ImCode.illegalArgument, '参数无效：userIds');
+    if (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string' || id.length > 64))
+      fail(ImCode.illegalArgument, '参数无效：userIds');
     if (ids.length > USER_INFO_LIMIT) fail(ImCode.illegalArgument, `一次最多查询${String(USER_INFO_LIMIT)}个用户`);
     const found: Record<string, unknown> = {};
     for (const name of new Set(ids as string[])) {

@@ -24,7 +24,9 @@ export function mountNotices(router: Router<TokenUser>, ctx: AppContext): void {
 
   router.user('GET', '/interact/notice/count', (req, user) => {
     assertSelfId(user, req.fields.userId);
-    const row = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM interact_notices WHERE user_id = ? AND read = 0').get(user.id);
+    const row = db
+      .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM interact_notices WHERE user_id = ? AND read = 0')
+      .get(user.id);
     return ok(row?.n ?? 0);
   });
 

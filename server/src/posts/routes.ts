@@ -64,7 +64,9 @@ function postRecord(ctx: AppContext, post: PostRow, viewerId: number, publicBase
 
 function livePost(ctx: AppContext, id: number | undefined): PostRow {
   const post =
-    id === undefined ? undefined : ctx.db.prepare<[number], PostRow>(`${POST_SELECT} WHERE p.id = ? AND p.deleted = 0 AND u.deleted = 0`).get(id);
+    id === undefined
+      ? undefined
+      : ctx.db.prepare<[number], PostRow>(`${POST_SELECT} WHERE p.id = ? AND p.deleted = 0 AND u.deleted = 0`).get(id);
   if (!post) throw new Refusal('动态不存在或已删除');
   return post;
 }
@@ -81,11 +83,17 @@ export function mountPosts(router: Router<TokenUser>, ctx: AppContext): void {
     if (label === LABEL.user) {
       const shown = optInt(f, 'userId');
       if (shown === undefined) throw new Refusal('缺少用户');
-      posts = db.prepare<[number], PostRow>(`${POST_SELECT} WHERE p.user_id = ? AND p.deleted = 0 AND u.deleted = 0 ORDER BY p.created_at DESC, p.id DESC`).all(shown);
+      posts = db
+        .prepare<[number], PostRow>(
+          `${POST_SELECT} WHERE p.user_id = ? AND p.deleted = 0 AND u.deleted = 0 ORDER BY p.created_at DESC, p.id DESC`,
+        )
+        .all(shown);
     } else {
       assertSelfId(user, f.userId);
       if (label === LABEL.own) {
-        posts = db.prepare<[number], PostRow>(`${POST_SELECT} WHERE p.user_id = ? AND p.deleted = 0 ORDER BY p.created_at DESC, p.id DESC`).all(user.id);
+        posts = db
+          .prepare<[number], PostRow>(`${POST_SELECT} WHERE p.user_id = ? AND p.deleted = 0 ORDER BY p.created_at DESC, p.id DESC`)
+          .all(user.id);
       } else if (label === LABEL.friends) {
         posts = db
           .prepare<[number], PostRow>(
@@ -96,7 +104,9 @@ export function mountPosts(router: Router<TokenUser>, ctx: AppContext): void {
       } else if (label === LABEL.nearby) {
         const lat = optNumber(f, 'lat');
         const lng = optNumber(f, 'lng');
-        const all = db.prepare<[], PostRow>(`${POST_SELECT} WHERE p.deleted = 0 AND u.deleted = 0 ORDER BY p.created_at DESC, p.id DESC`).all();
+        const all = db
+          .prepare<[], PostRow>(`${POST_SELECT} WHERE p.deleted = 0 AND u.deleted = 0 ORDER BY p.created_at DESC, p.id DESC`)
+          .all();
         posts =
           lat === undefined || lng === undefined
             ? all

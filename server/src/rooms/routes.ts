@@ -197,7 +197,8 @@ export function mountRooms(router: Router<TokenUser>, ctx: AppContext): void {
     }
     const remove = db.prepare('DELETE FROM room_members WHERE room_id = ? AND user_id = ?');
     db.transaction(() => leaving.forEach((id) => remove.run(room.id, id)))();
-    if (leaving.length > 0) ctx.events.emit('roomMembersChanged', { imGroupId: room.im_group_id, added: [], removed: leaving, byUserId: user.id });
+    if (leaving.length > 0)
+      ctx.events.emit('roomMembersChanged', { imGroupId: room.im_group_id, added: [], removed: leaving, byUserId: user.id });
     return ok(true);
   });
 
@@ -249,7 +250,10 @@ export function mountRooms(router: Router<TokenUser>, ctx: AppContext): void {
   router.user('GET', '/im/chatroom/official', (req, user) => {
     const current = page(req.fields, 'currentPage');
     const now = ctx.now();
-    const all = db.prepare<[], RoomRow>('SELECT * FROM rooms WHERE official = 1 AND destroyed = 0 ORDER BY id').all().filter((room) => canSee(db, room, user));
+    const all = db
+      .prepare<[], RoomRow>('SELECT * FROM rooms WHERE official = 1 AND destroyed = 0 ORDER BY id')
+      .all()
+      .filter((room) => canSee(db, room, user));
     const total = all.length;
     const rooms = all.slice((current - 1) * OFFICIAL_PAGE_SIZE, current * OFFICIAL_PAGE_SIZE);
     return ok({

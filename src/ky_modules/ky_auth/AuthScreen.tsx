@@ -47,13 +47,7 @@ export const AuthScreen = observer(function AuthScreen() {
           />
         )}
         <div className="auth-agreement">
-          <button
-            type="button"
-            role="checkbox"
-            aria-checked={c.agreed}
-            className="auth-agreement__tick"
-            onClick={() => c.agreeReturn()}
-          >
+          <button type="button" role="checkbox" aria-checked={c.agreed} className="auth-agreement__tick" onClick={() => c.agreeReturn()}>
             <span className="auth-agreement__zone" />
             {c.agreed ? (
               <img className="auth-agreement__box" src="/Asset/auth/icon_tongyi.png" alt="" />
@@ -62,11 +56,23 @@ export const AuthScreen = observer(function AuthScreen() {
             )}
             <span className="auth-agreement__text">我已阅读并同意</span>
           </button>
-          <a className="auth-agreement__link" role="link" tabIndex={0} onClick={() => c.gotoXieyi()} onKeyDown={(e) => e.key === 'Enter' && c.gotoXieyi()}>
+          <a
+            className="auth-agreement__link"
+            role="link"
+            tabIndex={0}
+            onClick={() => c.gotoXieyi()}
+            onKeyDown={(e) => e.key === 'Enter' && c.gotoXieyi()}
+          >
             用户协议
           </a>
           <span className="auth-agreement__text"> 和 </span>
-          <a className="auth-agreement__link" role="link" tabIndex={0} onClick={() => c.gotoYinSi()} onKeyDown={(e) => e.key === 'Enter' && c.gotoYinSi()}>
+          <a
+            className="auth-agreement__link"
+            role="link"
+            tabIndex={0}
+            onClick={() => c.gotoYinSi()}
+            onKeyDown={(e) => e.key === 'Enter' && c.gotoYinSi()}
+          >
             隐私政策
           </a>
         </div>

@@ -104,12 +104,7 @@ export function AuthField(props: AuthFieldProps) {
 /** The wide pill button of the sign-in screens: theme colour while active, light grey otherwise. */
 export function AuthButton({ active, onTap, children }: { active: boolean; onTap: () => void; children: ReactNode }) {
   return (
-    <button
-      type="button"
-      className={`auth-button${active ? ' auth-button--active' : ''}`}
-      aria-disabled={!active}
-      onClick={onTap}
-    >
+    <button type="button" className={`auth-button${active ? ' auth-button--active' : ''}`} aria-disabled={!active} onClick={onTap}>
       {children}
     </button>
   );

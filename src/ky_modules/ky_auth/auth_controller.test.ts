@@ -4,7 +4,16 @@ import { Deps } from '../../framework/deps';
 import { Nav } from '../../framework/nav';
 import { DioUtils } from '../../ky_api/dio_utils';
 import { IM_LOGIN_FAILED_TEXT } from '../../ky_api/main_request';
-import { Accounts, DEMO_PASSWORD, freshWorld, requestLines, routeNames, startSignInStandIn, topRoute, type World } from '../../ky_api/sign_in_fixture';
+import {
+  Accounts,
+  DEMO_PASSWORD,
+  freshWorld,
+  requestLines,
+  routeNames,
+  startSignInStandIn,
+  topRoute,
+  type World,
+} from '../../ky_api/sign_in_fixture';
 import { startTricklingServer, useBase } from '../../ky_api/test_support';
 import { LoadingToast } from '../../ky_shared/ky_untils/loading_toast';
 import { editingValue } from '../../ky_shared/ky_untils/regex_formatter';

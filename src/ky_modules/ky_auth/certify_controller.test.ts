@@ -97,7 +97,11 @@ describe('the submission', () => {
 
   it.each<[string, () => void, string]>([
     ['offline', () => (world.device.network.connected = false), OFFLINE_TEXT],
-    ['the device id cannot be read', () => vi.spyOn(world.device.device, 'getId').mockRejectedValue(new Error('no id')), DEVICE_ID_FAILED_TEXT],
+    [
+      'the device id cannot be read',
+      () => vi.spyOn(world.device.device, 'getId').mockRejectedValue(new Error('no id')),
+      DEVICE_ID_FAILED_TEXT,
+    ],
   ])('%s: fails at once with a message and the button back, no spinner left', async (_case, breakIt, text) => {
     breakIt();
     fill();

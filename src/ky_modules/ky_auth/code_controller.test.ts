@@ -3,7 +3,16 @@ import type { StandIn } from '../../../server/src/index';
 import { Deps } from '../../framework/deps';
 import { Nav } from '../../framework/nav';
 import { AuthRequset } from '../../ky_api/auth_requset';
-import { Accounts, SMS_CODE, freshWorld, printed, requestLines, routeNames, startSignInStandIn, type World } from '../../ky_api/sign_in_fixture';
+import {
+  Accounts,
+  SMS_CODE,
+  freshWorld,
+  printed,
+  requestLines,
+  routeNames,
+  startSignInStandIn,
+  type World,
+} from '../../ky_api/sign_in_fixture';
 import { LoadingToast } from '../../ky_shared/ky_untils/loading_toast';
 import { SharedManager } from '../../ky_shared/ky_untils/shared_manager';
 import { CodeBindings, CodeController } from './code_controller';

@@ -15,7 +15,12 @@ export interface TabItem {
 
 export const TAB_ITEMS: readonly TabItem[] = [
   { label: '动态', page: CommunityTabPage, selectedIcon: '/Asset/home/icon_dongtai.png', unselectedIcon: '/Asset/home/icon_undongtai.png' },
-  { label: '活动室', page: AmapScreen, selectedIcon: '/Asset/home/icon_liaotianshi.png', unselectedIcon: '/Asset/home/icon_unliaotianshi.png' },
+  {
+    label: '活动室',
+    page: AmapScreen,
+    selectedIcon: '/Asset/home/icon_liaotianshi.png',
+    unselectedIcon: '/Asset/home/icon_unliaotianshi.png',
+  },
   { label: '消息', page: MessageScreen, selectedIcon: '/Asset/home/icon_xiaoxi.png', unselectedIcon: '/Asset/home/icon_unxiaoxi.png' },
   { label: '我的', page: UserTabPage, selectedIcon: '/Asset/home/icon_wode.png', unselectedIcon: '/Asset/home/icon_unwode.png' },
 ];

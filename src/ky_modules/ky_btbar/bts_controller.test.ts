@@ -62,7 +62,12 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 /** What the shell asked the stand-in for, as "METHOD path". */
 function calls(userId: number): string[] {
   return standIn.requests
-    .filter((r) => r.path === '/user/data/package' || r.query.userId === String(userId) || (r.body as { userId?: string } | undefined)?.userId === String(userId))
+    .filter(
+      (r) =>
+        r.path === '/user/data/package' ||
+        r.query.userId === String(userId) ||
+        (r.body as { userId?: string } | undefined)?.userId === String(userId),
+    )
     .map((r) => `${r.method} ${r.path}`);
 }
 

@@ -9,7 +9,14 @@ import { VersionUpdate } from '../../ky_shared/ky_untils/update/version_update';
 import { platform } from '../../platform/services';
 import { showSignDialog } from '../ky_home/sign_dialog/SignDialog';
 import { btbarRouteArgs } from './btbar_route_args';
-import { INITIAL_MESSAGE_DOT, isMessageDotLit, nextMessageDot, waitingRequesters, type MessageDotInput, type MessageDotState } from './message_dot';
+import {
+  INITIAL_MESSAGE_DOT,
+  isMessageDotLit,
+  nextMessageDot,
+  waitingRequesters,
+  type MessageDotInput,
+  type MessageDotState,
+} from './message_dot';
 
 /** The guide's last page; a step above it means the guide is over. */
 const LAST_GUIDE_STEP = 2;

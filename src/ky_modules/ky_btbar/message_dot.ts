@@ -10,9 +10,7 @@ export interface MessageDotState {
 }
 
 export type MessageDotInput =
-  | { kind: 'messageUpdate'; isUpdate: boolean }
-  | { kind: 'newFriend'; waiting: number }
-  | { kind: 'storedFriendIds'; present: boolean };
+  { kind: 'messageUpdate'; isUpdate: boolean } | { kind: 'newFriend'; waiting: number } | { kind: 'storedFriendIds'; present: boolean };
 
 export const INITIAL_MESSAGE_DOT: MessageDotState = { unread: false, friendRequests: false, friendNoticeSeen: false };
 

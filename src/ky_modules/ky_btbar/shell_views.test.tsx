@@ -37,7 +37,6 @@ const tab = (name: string) => screen.getByRole('tab', { name });
 const dot = () => screen.getByTestId('message-dot');
 const shownPage = (container: HTMLElement) => container.querySelector('.tab-bars__page:not(.tab-bars__page--hidden)');
 
-
 describe('TabBars', () => {
   it('with index 3 shows "我的" selected in the theme colour and the others in DARKTHEME', () => {
     render(<TabBars index={3} messageDot={false} />);

@@ -32,7 +32,13 @@ export function GroupRoomCard({ room, onOpen }: { room: RoomRecord; onOpen: (id:
   const pname = firstTagPname(room);
   const icon = visibilityIcon(room.tagList);
   return (
-    <button type="button" className="group-card" aria-label={room.groupName} data-testid="group-card" onClick={() => onOpen(room.id, pname)}>
+    <button
+      type="button"
+      className="group-card"
+      aria-label={room.groupName}
+      data-testid="group-card"
+      onClick={() => onOpen(room.id, pname)}
+    >
       <GroupCollage urls={room.headerUrl} tagPname={pname} />
       <span className="group-card__body">
         <span className="group-card__line">
@@ -51,7 +57,13 @@ export function GroupRoomCard({ room, onOpen }: { room: RoomRecord; onOpen: (id:
         </span>
         <span className="group-card__line">
           <span className="group-card__description">{cleanDescription(room.description)}</span>
-          {icon && <img className="group-card__gender" src={`/Asset/groups/icon_${icon}.png`} alt={icon === 'nansheng' ? '仅男生可见' : '仅女生可见'} />}
+          {icon && (
+            <img
+              className="group-card__gender"
+              src={`/Asset/groups/icon_${icon}.png`}
+              alt={icon === 'nansheng' ? '仅男生可见' : '仅女生可见'}
+            />
+          )}
         </span>
       </span>
       {room.partyNum !== 0 && <img className="group-card__badge" src="/Asset/groups/icon_zhaojizhong.png" alt="活动召集中" />}
@@ -63,7 +75,15 @@ export function GroupRoomCard({ room, onOpen }: { room: RoomRecord; onOpen: (id:
  * The virtualised cards of a room list. A room of two chosen categories is listed twice, so the keys tell the
  * listings apart. Without `scroller` the list scrolls itself.
  */
-export function GroupRoomCards({ rooms, onOpen, scroller }: { rooms: readonly RoomRecord[]; onOpen: (id: string, tagPname: string) => void; scroller?: HTMLElement }) {
+export function GroupRoomCards({
+  rooms,
+  onOpen,
+  scroller,
+}: {
+  rooms: readonly RoomRecord[];
+  onOpen: (id: string, tagPname: string) => void;
+  scroller?: HTMLElement;
+}) {
   const keys = listKeys(rooms);
   return (
     <Virtuoso

@@ -137,7 +137,9 @@ describe('GroupController filter panel', () => {
 
     await controller.showFilterView();
     expect([controller.showFilter, controller.sex]).toEqual([true, '男']);
-    await until(() => expect(controller.firstTags.map((t) => t.firsTag)).toEqual(['运动', '吃喝玩乐', '学习', '游戏', '旅行', '闲聊', '宠物']));
+    await until(() =>
+      expect(controller.firstTags.map((t) => t.firsTag)).toEqual(['运动', '吃喝玩乐', '学习', '游戏', '旅行', '闲聊', '宠物']),
+    );
     expect(controller.attributeTags.map((t) => t.tagName)).toEqual(['不限', '仅男生可见']);
     expect([controller.attributeId, controller.attribute]).toEqual([9901, '不限']);
 

@@ -21,7 +21,8 @@ export function attributeFilter(tagList: readonly RoomTag[], attribute: string):
  * it is "不限". No category chosen lets every room through.
  */
 export function filterRooms(rooms: readonly RoomRecord[], categories: readonly string[], attribute: string): RoomRecord[] {
-  const byCategory = categories.length === 0 ? [...rooms] : categories.flatMap((category) => rooms.filter((room) => tagFilter(room.tagList, category)));
+  const byCategory =
+    categories.length === 0 ? [...rooms] : categories.flatMap((category) => rooms.filter((room) => tagFilter(room.tagList, category)));
   return attribute === ANY_ATTRIBUTE ? byCategory : byCategory.filter((room) => attributeFilter(room.tagList, attribute));
 }
 
@@ -46,7 +47,9 @@ export function offeredAttributes<T extends { readonly tagName: string }>(childr
  * The visibility tags count like the others.
  */
 export function searchRooms(rooms: readonly RoomRecord[], text: string): RoomRecord[] {
-  return rooms.filter((room) => room.groupName.includes(text) || room.tagList.some((tag) => tag.tagPname.includes(text) || tag.tagName.includes(text)));
+  return rooms.filter(
+    (room) => room.groupName.includes(text) || room.tagList.some((tag) => tag.tagPname.includes(text) || tag.tagName.includes(text)),
+  );
 }
 
 /** A description on one line: white space, "+", "|" and backspace characters removed. */

@@ -62,7 +62,12 @@ const room = (fields: Record<string, unknown>): RoomRecord => roomRecord({ ...RO
 
 describe('the rooms of the tab', () => {
   it('keeps the official rooms with "官方" or "体验官" anywhere in the name, in page order', () => {
-    const page = [room({ groupName: 'Tandevoli官方活动室' }), room({ groupName: '新手指南' }), room({ groupName: '优秀体验官' }), room({ groupName: '官' })];
+    const page = [
+      room({ groupName: 'Tandevoli官方活动室' }),
+      room({ groupName: '新手指南' }),
+      room({ groupName: '优秀体验官' }),
+      room({ groupName: '官' }),
+    ];
     expect(leadingOfficials(page).map((r) => r.groupName)).toEqual(['Tandevoli官方活动室', '优秀体验官']);
   });
 
@@ -111,7 +116,14 @@ describe('the rooms of the tab', () => {
   });
 
   it.each([
-    ['tags', [{ tagPname: '运动', tagName: '羽毛球' }, { tagPname: '群可见', tagName: '不限' }], '运动'],
+    [
+      'tags',
+      [
+        { tagPname: '运动', tagName: '羽毛球' },
+        { tagPname: '群可见', tagName: '不限' },
+      ],
+      '运动',
+    ],
     ['no tags', [], ''],
     ['junk for tags', 'abc', ''],
   ])('a room with %s gives the first category %j, which has colours', (_case, tags, pname) => {

@@ -139,6 +139,12 @@ export function categoryChips(tree: readonly TagTreeEntry[], withChildren = fals
     .filter((entry) => entry.tagName !== VISIBILITY_TAG)
     .map((entry) => {
       const colours = getTagColor(entry.tagName);
-      return new SecondTagInfo(entry.id, entry.tagName, withChildren ? entry.children : undefined, colours.backGroundcolor, colours.textColor);
+      return new SecondTagInfo(
+        entry.id,
+        entry.tagName,
+        withChildren ? entry.children : undefined,
+        colours.backGroundcolor,
+        colours.textColor,
+      );
     });
 }

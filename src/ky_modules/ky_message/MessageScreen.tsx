@@ -50,7 +50,13 @@ export const MessageScreen = observer(function MessageScreen() {
           <img src="/Asset/message/icon_tongxunlu.png" alt="" />
           {controller.newFriendDot && <span className="message-screen__dot" data-testid="new-friend-dot" />}
         </button>
-        <button type="button" className="message-screen__button" aria-label="更多" aria-expanded={menuOpen} onClick={() => setMenuOpen(true)}>
+        <button
+          type="button"
+          className="message-screen__button"
+          aria-label="更多"
+          aria-expanded={menuOpen}
+          onClick={() => setMenuOpen(true)}
+        >
           <img src="/Asset/message/icon_xinjian.png" alt="" />
         </button>
       </div>

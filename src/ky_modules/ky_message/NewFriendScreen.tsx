@@ -51,7 +51,9 @@ export const NewFriendScreen = observer(function NewFriendScreen() {
   const message = useController(MessageController);
   const requests = useController(IMFriendNewController);
   useEffect(() => {
-    platform().im.startCallback().catch((error: unknown) => console.error(error));
+    platform()
+      .im.startCallback()
+      .catch((error: unknown) => console.error(error));
   }, []);
   return (
     <>

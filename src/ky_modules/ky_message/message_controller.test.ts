@@ -36,7 +36,9 @@ afterAll(() => standIn.close());
 /** Requests the server has waiting for the user: each start of the shell learns them. */
 function setWaiting(fromIds: readonly number[]): void {
   standIn.db.prepare("UPDATE friend_requests SET status = 'declined' WHERE to_id = 10001 AND status = 'pending'").run();
-  const add = standIn.db.prepare("INSERT INTO friend_requests (from_id, to_id, reason, status, created_at) VALUES (?, 10001, '', 'pending', ?)");
+  const add = standIn.db.prepare(
+    "INSERT INTO friend_requests (from_id, to_id, reason, status, created_at) VALUES (?, 10001, '', 'pending', ?)",
+  );
   for (const id of fromIds) add.run(id, Date.now());
 }
 
@@ -274,7 +276,11 @@ describe('IMFriendNewController', () => {
     await until(() => expect(requests.requestIds).toEqual([STRANGER]));
     void Nav.toNamed('/imNewFreindList');
     requests.declineInvitation(STRANGER);
-    await until(() => expect(standIn.db.prepare('SELECT status FROM friend_requests WHERE from_id = 10011 AND to_id = 10001').get()).toEqual({ status: 'declined' }));
+    await until(() =>
+      expect(standIn.db.prepare('SELECT status FROM friend_requests WHERE from_id = 10011 AND to_id = 10001').get()).toEqual({
+        status: 'declined',
+      }),
+    );
     Nav.reset();
     Deps.reset();
     const next = openShell().requests;
@@ -337,7 +343,13 @@ describe('IMFriendNewController', () => {
     { what: 'the requester has no IM user info', from: 'tdv10012', accepted: false },
   ])('an accept when $what: the request goes only on success, and the next accept still works', async ({ from, accepted }) => {
     setWaiting([10011, 10013]);
-    world.server.addAccount({ userName: 'tdv10010', password: 'pw', nickName: '赵一鸣', avatarUrl: 'https://img.test/z.png', gender: 10010 });
+    world.server.addAccount({
+      userName: 'tdv10010',
+      password: 'pw',
+      nickName: '赵一鸣',
+      avatarUrl: 'https://img.test/z.png',
+      gender: 10010,
+    });
     await SharedManager.saveString(`${from},tdv10013`, 'newFriendIds');
     const { requests } = openShell();
     await until(() => expect(requests.requestIds).toContain(STRANGER));
@@ -378,7 +390,12 @@ describe('IMFriendNewController', () => {
     await until(() => expect(updates.map((e) => [e.id, e.type])).toEqual([[STRANGER, 1]]));
     expect(shown).toContain('toast:好友申请已通过');
     await (await world.peer(FRIEND)).contactManager.deleteContact(ME);
-    await until(() => expect(updates.map((e) => [e.id, e.type])).toEqual([[STRANGER, 1], [FRIEND, 2]]));
+    await until(() =>
+      expect(updates.map((e) => [e.id, e.type])).toEqual([
+        [STRANGER, 1],
+        [FRIEND, 2],
+      ]),
+    );
   });
 
   it('stops hearing contact events when the shell leaves', async () => {

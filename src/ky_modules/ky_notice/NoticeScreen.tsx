@@ -54,14 +54,44 @@ const NoticeList = observer(function NoticeList({ controller }: { controller: IM
   const row = (index: number) => {
     if (tab === 0) {
       const n = controller.activityNotices[index];
-      return n && <NoticeRow picture={n.avatar} unread={!n.read} line={activityLine(n)} time={noticeTimeText(n.startTime)} onTap={() => void controller.readActivity(n.id, index)} />;
+      return (
+        n && (
+          <NoticeRow
+            picture={n.avatar}
+            unread={!n.read}
+            line={activityLine(n)}
+            time={noticeTimeText(n.startTime)}
+            onTap={() => void controller.readActivity(n.id, index)}
+          />
+        )
+      );
     }
     if (tab === 1) {
       const n = controller.communityNotices[index];
-      return n && <NoticeRow picture={n.operatorAvatar} unread={!n.read} line={interactionLine(n)} time={noticeTimeText(n.startTime)} onTap={() => void controller.readCommunity(n, index)} />;
+      return (
+        n && (
+          <NoticeRow
+            picture={n.operatorAvatar}
+            unread={!n.read}
+            line={interactionLine(n)}
+            time={noticeTimeText(n.startTime)}
+            onTap={() => void controller.readCommunity(n, index)}
+          />
+        )
+      );
     }
     const n = controller.systemNotices[index];
-    return n && <NoticeRow picture={APP_PICTURE} unread={!n.read} line={n.alert} time={noticeTimeText(n.startTime)} onTap={() => void controller.readSystem(index)} />;
+    return (
+      n && (
+        <NoticeRow
+          picture={APP_PICTURE}
+          unread={!n.read}
+          line={n.alert}
+          time={noticeTimeText(n.startTime)}
+          onTap={() => void controller.readSystem(index)}
+        />
+      )
+    );
   };
   return (
     <Virtuoso

@@ -18,8 +18,25 @@ afterAll(() => server.close());
 
 const ok = (data: unknown): Shape => ({ status: 200, body: { code: 1, data } });
 const page = (records: unknown[]) => ok({ records, total: records.length, size: 10, current: 1, pages: 1 });
-const activity = (id: number, readStatus = 'unread') => ({ id, avatar: '', nickName: `用户${String(id)}`, operationType: 'join', partyName: '徒步', startTime: '2024-03-05 14:07:09', readStatus });
-const post = (id: number, readFlag = 0) => ({ id, bizId: 500 + id, userId: 10001, operatorAvatar: '', operatorNickName: 'B', type: 1, startTime: '2024-03-05 14:07:09', readFlag });
+const activity = (id: number, readStatus = 'unread') => ({
+  id,
+  avatar: '',
+  nickName: `用户${String(id)}`,
+  operationType: 'join',
+  partyName: '徒步',
+  startTime: '2024-03-05 14:07:09',
+  readStatus,
+});
+const post = (id: number, readFlag = 0) => ({
+  id,
+  bizId: 500 + id,
+  userId: 10001,
+  operatorAvatar: '',
+  operatorNickName: 'B',
+  type: 1,
+  startTime: '2024-03-05 14:07:09',
+  readFlag,
+});
 const stored = (alert: string, at: string, isRead = false) => JSON.stringify({ alert, isRead, startTime: at });
 
 interface Replies {
@@ -38,7 +55,8 @@ function serve(replies: Replies): void {
   });
 }
 
-const sent = (method: string, path: string) => server.seen.filter((r) => r.method === method && new URL(r.url, 'http://x').pathname === path);
+const sent = (method: string, path: string) =>
+  server.seen.filter((r) => r.method === method && new URL(r.url, 'http://x').pathname === path);
 const idsOf = (req: SeenRequest | undefined) => (JSON.parse(req?.body ?? '{}') as { ids?: unknown }).ids;
 
 beforeEach(async () => {
@@ -48,7 +66,13 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   await SharedManager.saveString('tok', LocalSettingsKeys.accessToken);
   await SharedManager.saveString('10001', LocalSettingsKeys.userId);
-  Nav.setRoutes(['/btbar', '/notice', '/detailCommunity'].map((name) => ({ name, page: () => null, bindings: name === '/notice' ? [IMNoticeBindings] : [] })));
+  Nav.setRoutes(
+    ['/btbar', '/notice', '/detailCommunity'].map((name) => ({
+      name,
+      page: () => null,
+      bindings: name === '/notice' ? [IMNoticeBindings] : [],
+    })),
+  );
   Nav.start('/btbar');
   attachMemoryDriver(Nav);
 });
@@ -71,7 +95,10 @@ async function open(): Promise<IMNoticeController> {
 describe('paging', () => {
   it('steps the page only on success, sends one load at a time and stops at an empty page', async () => {
     let failNext = false;
-    serve({ activity: (p) => (p === '1' ? page([activity(1), activity(2)]) : failNext ? { status: 500, body: 'x' } : p === '2' ? page([activity(3)]) : page([])) });
+    serve({
+      activity: (p) =>
+        p === '1' ? page([activity(1), activity(2)]) : failNext ? { status: 500, body: 'x' } : p === '2' ? page([activity(3)]) : page([]),
+    });
     const c = await open();
     expect(c.activityNotices.map((n) => n.id)).toEqual([1, 2]);
 

@@ -119,9 +119,13 @@ export class IMNoticeController extends Controller {
   }
 
   readActivity(id: number, index: number): Promise<boolean> {
-    return this.run('活动通知已读失败', requestResult((_e, ok) => EmRequest.readPartyNotice(ok, { ids: [id] })), (result) => {
-      if (result.ok) this.activityNotices = markAt(this.activityNotices, index);
-    });
+    return this.run(
+      '活动通知已读失败',
+      requestResult((_e, ok) => EmRequest.readPartyNotice(ok, { ids: [id] })),
+      (result) => {
+        if (result.ok) this.activityNotices = markAt(this.activityNotices, index);
+      },
+    );
   }
 
   async readCommunity(notice: InteractionNotice, index: number): Promise<void> {
@@ -153,18 +157,26 @@ export class IMNoticeController extends Controller {
     const shown = this.activityNotices;
     if (shown.every((n) => n.read)) return Promise.resolve(false);
     const ids = shown.map((n) => n.id);
-    return this.run('活动通知已读失败', requestResult((_e, ok) => EmRequest.readPartyNotice(ok, { ids })), (result) => {
-      if (result.ok) this.activityNotices = markIds(this.activityNotices, ids);
-    });
+    return this.run(
+      '活动通知已读失败',
+      requestResult((_e, ok) => EmRequest.readPartyNotice(ok, { ids })),
+      (result) => {
+        if (result.ok) this.activityNotices = markIds(this.activityNotices, ids);
+      },
+    );
   }
 
   readAllCommunity(): Promise<boolean> {
     const shown = this.communityNotices;
     if (shown.every((n) => n.read)) return Promise.resolve(false);
     const ids = shown.map((n) => n.id);
-    return this.run('互动通知已读失败', requestResult((_e, ok) => CommunityRequest.communityNoticeRead(ok, { ids })), (result) => {
-      if (result.ok) this.communityNotices = markIds(this.communityNotices, ids);
-    });
+    return this.run(
+      '互动通知已读失败',
+      requestResult((_e, ok) => CommunityRequest.communityNoticeRead(ok, { ids })),
+      (result) => {
+        if (result.ok) this.communityNotices = markIds(this.communityNotices, ids);
+      },
+    );
   }
 
   async readAllSystem(): Promise<void> {

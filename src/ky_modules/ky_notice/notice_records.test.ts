@@ -40,7 +40,8 @@ describe('time text', () => {
 });
 
 describe('stored push notices', () => {
-  const item = (alert: string, startTime: string, extra: Record<string, unknown> = {}) => JSON.stringify({ alert, isRead: false, startTime, ...extra });
+  const item = (alert: string, startTime: string, extra: Record<string, unknown> = {}) =>
+    JSON.stringify({ alert, isRead: false, startTime, ...extra });
 
   it('marks only the entries of the same arrival and text, keeps the push fields and skips junk', () => {
     const a = item('甲', '2024-03-05 14:07:09.123', { extras: { k: 'v' } });

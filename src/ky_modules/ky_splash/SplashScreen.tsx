@@ -7,8 +7,7 @@ import { SplashController } from './splash_controller';
 import { SplashLayer } from './splash_layer';
 import './splash.css';
 
-const INTRO =
-  '温馨提示欢迎来到Tandevoli!Tandevoli重视与保障您的个人隐私，我们依据最新的监管要求更新了';
+const INTRO = '温馨提示欢迎来到Tandevoli!Tandevoli重视与保障您的个人隐私，我们依据最新的监管要求更新了';
 const DETAILS =
   '，特向您说明如下:\n1.为了更好地体验部分功能，您可以自行选择开启所需的权限，您可以在《隐私说明》中了解到详细应用说明;\n2.您可灵活设置活动室的范围或取消授权。城市/区县位置无需使用位置权限，我们仅基于您的IP地址向您展示“活动室、动态“等功能中的信息，不会收集您的精确位置;\n3.未经您同意，我们不会从第三方获取、共享或向其提供您的信息;您可以查询、更正、删除您的个人信息，我们也提供账户注销的渠道。我们非常重视您的个人信息保护。关于个人信息收集和使用的详细信息，您可以点击《用户协议》和《隐私政策》进行了解。';
 

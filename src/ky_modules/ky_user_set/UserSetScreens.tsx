@@ -234,7 +234,13 @@ export function UserSetRegistryScreen() {
         <div className="set-page">
           <p style={{ margin: '15px 17px 0', fontSize: 15 }}>请完成以下认证</p>
           <button type="button" className="set-card" onClick={() => void Nav.toNamed('/userSetXuexinCertification')}>
-            <img src="/Asset/user/icon_xuexinwang.png" alt="" width={19} height={19} style={{ padding: 10, borderRadius: '50%', background: '#6766d4' }} />
+            <img
+              src="/Asset/user/icon_xuexinwang.png"
+              alt=""
+              width={19}
+              height={19}
+              style={{ padding: 10, borderRadius: '50%', background: '#6766d4' }}
+            />
             <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 5 }}>
               <span style={{ fontSize: 15 }}>学信网认证</span>
               <span style={{ fontSize: 13, color: '#999999' }}>提交学信档案验证码</span>

@@ -11,7 +11,15 @@ import { UserRequest } from '../../ky_api/user_request';
 import { LoadingToast } from '../../ky_shared/ky_untils/loading_toast';
 import { LocalSettingsKeys, SharedManager } from '../../ky_shared/ky_untils/shared_manager';
 import { platform } from '../../platform/services';
-import { canGetCode, canSubmitPassword, canSubmitPhone, codeButtonText, passwordInput, splitPhoneNumber, type CodeButton } from './account_rules';
+import {
+  canGetCode,
+  canSubmitPassword,
+  canSubmitPhone,
+  codeButtonText,
+  passwordInput,
+  splitPhoneNumber,
+  type CodeButton,
+} from './account_rules';
 
 /** The stored own record, or nothing when none is stored or it is unreadable. */
 async function storedRecord(): Promise<JsonObject | undefined> {
@@ -128,7 +136,13 @@ export class UserSetChangePhoneController extends Controller {
 
   constructor(private readonly current: PhoneArgs) {
     super();
-    makeObservable(this, { phoneNumber: observable, code: observable, button: observableRef, codeSent: observable, submitting: observable });
+    makeObservable(this, {
+      phoneNumber: observable,
+      code: observable,
+      button: observableRef,
+      codeSent: observable,
+      submitting: observable,
+    });
     this.own(() => this.stopTimer());
   }
 
@@ -217,7 +231,12 @@ export class UserSetChangePhoneController extends Controller {
             'post',
             fail,
             ok,
-            { name: record['realName'] ?? null, cardNo: record['userIdCard'] ?? null, mobile: this.phoneNumber, deviceId: record['deviceId'] ?? null },
+            {
+              name: record['realName'] ?? null,
+              cardNo: record['userIdCard'] ?? null,
+              mobile: this.phoneNumber,
+              deviceId: record['deviceId'] ?? null,
+            },
             RequestTag.jsonBearer,
           ),
         ),
@@ -291,7 +310,8 @@ export const UserSetChangePasswordBinding: Binding = {
   dependencies: (scope) => scope.lazyPut(UserSetChangePasswordController, () => new UserSetChangePasswordController(), 'own'),
 };
 export const UserSetChangePhoneBinding: Binding = {
-  dependencies: (scope) => scope.lazyPut(UserSetChangePhoneController, () => new UserSetChangePhoneController(phoneArgs(scope.route.arguments)), 'own'),
+  dependencies: (scope) =>
+    scope.lazyPut(UserSetChangePhoneController, () => new UserSetChangePhoneController(phoneArgs(scope.route.arguments)), 'own'),
 };
 export const UserSetXuexinCertificationBinding: Binding = {
   dependencies: (scope) => scope.lazyPut(UserSetXuexinCertificationController, () => new UserSetXuexinCertificationController(), 'own'),

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { canGetCode, canSubmitPassword, canSubmitPhone, codeButtonText, passwordInput, splitPhoneNumber, type CodeButton } from './account_rules';
+import {
+  canGetCode,
+  canSubmitPassword,
+  canSubmitPhone,
+  codeButtonText,
+  passwordInput,
+  splitPhoneNumber,
+  type CodeButton,
+} from './account_rules';
 
 describe('password rule', () => {
   it.each([

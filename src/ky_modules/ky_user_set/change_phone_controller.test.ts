@@ -22,7 +22,13 @@ beforeEach(() => {
   server.answer({ status: 200, body: { code: 1, data: true } });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  Nav.setRoutes(['/userSetSecurity', '/userSetChangePhone'].map((name) => ({ name, page: () => null, bindings: name === '/userSetChangePhone' ? [UserSetChangePhoneBinding] : [] })));
+  Nav.setRoutes(
+    ['/userSetSecurity', '/userSetChangePhone'].map((name) => ({
+      name,
+      page: () => null,
+      bindings: name === '/userSetChangePhone' ? [UserSetChangePhoneBinding] : [],
+    })),
+  );
   Nav.start('/userSetSecurity');
   attachMemoryDriver(Nav);
   void Nav.toNamed('/userSetChangePhone', { arguments: { phone: CURRENT } });

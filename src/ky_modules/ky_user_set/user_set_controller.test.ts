@@ -43,7 +43,9 @@ beforeEach(async () => {
   await SharedManager.saveString('refresh', LocalSettingsKeys.refreshToken);
   await SharedManager.saveString('{"id":10001}', LocalSettingsKeys.userInfo);
   await SharedManager.saveString('10001', LocalSettingsKeys.userId);
-  Nav.setRoutes(['/btbar', '/userSet', '/auth'].map((name) => ({ name, page: () => null, bindings: name === '/userSet' ? [UserSetBinding] : [] })));
+  Nav.setRoutes(
+    ['/btbar', '/userSet', '/auth'].map((name) => ({ name, page: () => null, bindings: name === '/userSet' ? [UserSetBinding] : [] })),
+  );
   Nav.start('/btbar');
   attachMemoryDriver(Nav);
   void Nav.toNamed('/userSet', { arguments: { id: 10001 } });

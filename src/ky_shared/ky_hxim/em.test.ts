@@ -74,7 +74,13 @@ const catching: Row[] = [
     success: true,
     empty: false,
   },
-  { name: 'getBlockListFromServer', operation: 'contactManager.getBlockListFromServer', run: () => EM.getBlockListFromServer(), success: ['tdv3'], empty: [] },
+  {
+    name: 'getBlockListFromServer',
+    operation: 'contactManager.getBlockListFromServer',
+    run: () => EM.getBlockListFromServer(),
+    success: ['tdv3'],
+    empty: [],
+  },
 ];
 
 describe('EM operations that catch IM errors', () => {

@@ -21,8 +21,6 @@ describe('bgClipperPath', () => {
   });
 
   it('goes round the lower corners and up the right side to 40', () => {
-    expect(bgClipperPath(375, 200)).toBe(
-      'M 0 66 L 0 180 Q 10 200 20 200 L 355 200 Q 375 200 375 180 L 375 40 Q 110 120 0 110 Z',
-    );
+    expect(bgClipperPath(375, 200)).toBe('M 0 66 L 0 180 Q 10 200 20 200 L 355 200 Q 375 200 375 180 L 375 40 Q 110 120 0 110 Z');
   });
 });

@@ -109,13 +109,7 @@ export function isLocationFixNotice(event: unknown): event is LocationFixNotice 
 }
 
 export type AppEvent =
-  | ContactUpdate
-  | ConversationUpdate
-  | MessageUpdate
-  | UserInfoUpdate
-  | CreatCommunity
-  | GalleryEvent
-  | LocationFixNotice;
+  ContactUpdate | ConversationUpdate | MessageUpdate | UserInfoUpdate | CreatCommunity | GalleryEvent | LocationFixNotice;
 
 /** Holder of the typed app bus. */
 export class Event {

@@ -22,7 +22,7 @@ export function normaliseForMatch(text: string): string {
   const chars = [...text];
   const folded = (char: string): string => (CLAUSE_MARKS.has(char) ? char : char.normalize('NFKC').toUpperCase());
   const out: string[] = [];
-  for (let i = 0; i < chars.length; ) {
+  for (let i = 0; i < chars.length;) {
     const char = chars[i] ?? '';
     if (!isSeparator(char)) {
       out.push(...folded(char));

@@ -1,12 +1,4 @@
-import {
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ChangeEvent,
-  type CompositionEvent,
-  type RefObject,
-  type SyntheticEvent,
-} from 'react';
+import { useLayoutEffect, useRef, useState, type ChangeEvent, type CompositionEvent, type RefObject, type SyntheticEvent } from 'react';
 
 export interface TextRange {
   readonly start: number;

@@ -125,10 +125,10 @@ describe('the stored user record', () => {
     await SharedManager.flush();
     expect(resting()).not.toContain('110105199003071239');
     expect(resting()).not.toContain('realName');
-    expect(JSON.parse(await SharedManager.getString(LocalSettingsKeys.userInfo) ?? '')).toEqual(record);
+    expect(JSON.parse((await SharedManager.getString(LocalSettingsKeys.userInfo)) ?? '')).toEqual(record);
 
     await restart();
-    expect(JSON.parse(await SharedManager.getString(LocalSettingsKeys.userInfo) ?? '')).toEqual({
+    expect(JSON.parse((await SharedManager.getString(LocalSettingsKeys.userInfo)) ?? '')).toEqual({
       id: 10001,
       nickName: '林子轩',
       mobile: '13800000001',
@@ -139,7 +139,7 @@ describe('the stored user record', () => {
     device.secrets.encrypted = true;
     await SharedManager.saveString(JSON.stringify(record), LocalSettingsKeys.userInfo);
     await restart();
-    expect(JSON.parse(await SharedManager.getString(LocalSettingsKeys.userInfo) ?? '')).toEqual(record);
+    expect(JSON.parse((await SharedManager.getString(LocalSettingsKeys.userInfo)) ?? '')).toEqual(record);
   });
 
   it('goes back without them when an earlier version stored it whole', async () => {

@@ -39,12 +39,7 @@ const SECRET_KEYS: ReadonlySet<string> = new Set([
  */
 const PRIVATE_RECORD_FIELDS: readonly string[] = ['userIdCard', 'realName', 'idCard', 'cardNo'];
 
-type Stored =
-  | { t: 's'; v: string }
-  | { t: 'i'; v: number }
-  | { t: 'd'; v: number }
-  | { t: 'b'; v: boolean }
-  | { t: 'l'; v: string[] };
+type Stored = { t: 's'; v: string } | { t: 'i'; v: number } | { t: 'd'; v: number } | { t: 'b'; v: boolean } | { t: 'l'; v: string[] };
 
 type StoredType = Stored['t'];
 interface ValueMap {

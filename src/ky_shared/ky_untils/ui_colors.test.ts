@@ -52,7 +52,18 @@ describe('getTagColor', () => {
 
   it('lists the twelve categories in lookup order', () => {
     expect(filterTagColorList.map((tag) => tag.name)).toEqual([
-      '吃喝玩乐', '运动', '体育运动', '留学', '闲聊', '买卖', '游戏', '活动', '学习', '社团', '旅行', '群可见',
+      '吃喝玩乐',
+      '运动',
+      '体育运动',
+      '留学',
+      '闲聊',
+      '买卖',
+      '游戏',
+      '活动',
+      '学习',
+      '社团',
+      '旅行',
+      '群可见',
     ]);
   });
 });

@@ -97,12 +97,14 @@ describe('room records', () => {
     });
   });
 
-  it.each([...JUNK, ['no IM group id', { ...ROOM, imChatroomId: undefined }], ['an empty id', { ...ROOM, imChatroomId: '' }], ['a fractional id', { ...ROOM, imChatroomId: 2.5 }]])(
-    'give nothing for %s',
-    (_what, value) => {
-      expect(roomRecord(value)).toBeUndefined();
-    },
-  );
+  it.each([
+    ...JUNK,
+    ['no IM group id', { ...ROOM, imChatroomId: undefined }],
+    ['an empty id', { ...ROOM, imChatroomId: '' }],
+    ['a fractional id', { ...ROOM, imChatroomId: 2.5 }],
+  ])('give nothing for %s', (_what, value) => {
+    expect(roomRecord(value)).toBeUndefined();
+  });
 
   it('take an integer IM group id as its text', () => {
     expect(roomRecord({ ...ROOM, imChatroomId: 200000000000001 })?.id).toBe('200000000000001');
@@ -119,7 +121,12 @@ describe('room records', () => {
   });
 
   it('drop junk tags and avatars but keep the room', () => {
-    const record = roomRecord({ ...ROOM, tags: [null, { tagName: '羽毛球' }, { tagPname: '运动' }, 'x'], roomMembersIcon: ['a', 3, null], groupName: 7 });
+    const record = roomRecord({
+      ...ROOM,
+      tags: [null, { tagName: '羽毛球' }, { tagPname: '运动' }, 'x'],
+      roomMembersIcon: ['a', 3, null],
+      groupName: 7,
+    });
     expect(record).toMatchObject({ tagList: [{ tagPname: '运动', tagName: '' }], headerUrl: ['a'], groupName: '' });
   });
 
@@ -131,7 +138,16 @@ describe('room records', () => {
 });
 
 describe('user records', () => {
-  const PROFILE = { id: 8, imUsername: 'u8', nickName: '陈思琪', avatar: 'a.png', roleType: '1', sex: '女', age: 24, constellations: '白羊座' };
+  const PROFILE = {
+    id: 8,
+    imUsername: 'u8',
+    nickName: '陈思琪',
+    avatar: 'a.png',
+    roleType: '1',
+    sex: '女',
+    age: 24,
+    constellations: '白羊座',
+  };
 
   it('keep absence where it means something', () => {
     expect(userRecord({ id: 9, imUsername: 'u9' })).toEqual({
@@ -149,9 +165,12 @@ describe('user records', () => {
     expect(userRecord(PROFILE)).toMatchObject({ sex: '女', age: 24, constellations: '白羊座' });
   });
 
-  it.each([...JUNK, ['a text id', { ...PROFILE, id: 'u8' }], ['a fractional id', { ...PROFILE, id: 8.5 }]])('give nothing for %s', (_what, value) => {
-    expect(userRecord(value)).toBeUndefined();
-  });
+  it.each([...JUNK, ['a text id', { ...PROFILE, id: 'u8' }], ['a fractional id', { ...PROFILE, id: 8.5 }]])(
+    'give nothing for %s',
+    (_what, value) => {
+      expect(userRecord(value)).toBeUndefined();
+    },
+  );
 
   it.each([
     ['a fractional age', 24.5],
@@ -212,13 +231,25 @@ describe('post records', () => {
     });
   });
 
-  it.each([...JUNK, ['no author', { ...POST, userId: undefined }], ['a text id', { ...POST, id: 'x' }]])('give nothing for %s', (_what, value) => {
-    expect(postRecord(value)).toBeUndefined();
-  });
+  it.each([...JUNK, ['no author', { ...POST, userId: undefined }], ['a text id', { ...POST, id: 'x' }]])(
+    'give nothing for %s',
+    (_what, value) => {
+      expect(postRecord(value)).toBeUndefined();
+    },
+  );
 
   it('read a post without text, place or counts as empty and 0', () => {
     const bare = { id: 1, userId: 2, goodNum: '5.5', commentNum: null, goodFlag: 7, lat: 'x', fileList: [null, { videoUrl: 'v' }] };
-    expect(postRecord(bare)).toMatchObject({ content: '', ipAddress: '', startTime: '', goodNum: 0, commentNum: 0, goodFlag: 0, lat: undefined, fileList: [] });
+    expect(postRecord(bare)).toMatchObject({
+      content: '',
+      ipAddress: '',
+      startTime: '',
+      goodNum: 0,
+      commentNum: 0,
+      goodFlag: 0,
+      lat: undefined,
+      fileList: [],
+    });
   });
 
   it('tell the end of the feed (null) from a page of junk', () => {
@@ -229,11 +260,22 @@ describe('post records', () => {
 });
 
 describe('comment records', () => {
-  const COMMENT = { id: 4, userId: 8, nickName: '陈思琪', content: '好看', replyUserId: 0, replyNickName: null, startTime: '2025-03-10 09:00:00' };
+  const COMMENT = {
+    id: 4,
+    userId: 8,
+    nickName: '陈思琪',
+    content: '好看',
+    replyUserId: 0,
+    replyNickName: null,
+    startTime: '2025-03-10 09:00:00',
+  };
 
   it('tell a comment on the post from a reply', () => {
     expect(commentRecord(COMMENT)).toMatchObject({ replyUserId: 0, replyNickName: '', content: '好看' });
-    expect(commentRecord({ ...COMMENT, replyUserId: 9, replyNickName: '林子轩' })).toMatchObject({ replyUserId: 9, replyNickName: '林子轩' });
+    expect(commentRecord({ ...COMMENT, replyUserId: 9, replyNickName: '林子轩' })).toMatchObject({
+      replyUserId: 9,
+      replyNickName: '林子轩',
+    });
   });
 
   it.each([...JUNK, ['no author', { ...COMMENT, userId: null }]])('give nothing for %s', (_what, value) => {
@@ -270,9 +312,12 @@ describe('activity records', () => {
     });
   });
 
-  it.each([...JUNK, ['no id', { ...PARTY, partyId: undefined }], ['a fractional id', { ...PARTY, partyId: 1.5 }]])('give nothing for %s', (_what, value) => {
-    expect(activityRecord(value)).toBeUndefined();
-  });
+  it.each([...JUNK, ['no id', { ...PARTY, partyId: undefined }], ['a fractional id', { ...PARTY, partyId: 1.5 }]])(
+    'give nothing for %s',
+    (_what, value) => {
+      expect(activityRecord(value)).toBeUndefined();
+    },
+  );
 
   it('count only a true "joinedParty" as joined', () => {
     expect(activityRecord({ ...PARTY, joinedParty: 'true' })?.joinedParty).toBe(false);

@@ -105,7 +105,10 @@ class BrowserCameraController implements CameraController {
   }
 
   get supportsFocusPoint(): boolean {
-    return (this.capabilities.focusMode ?? []).includes('single-shot') || (this.track !== undefined && 'pointsOfInterest' in this.track.getSettings());
+    return (
+      (this.capabilities.focusMode ?? []).includes('single-shot') ||
+      (this.track !== undefined && 'pointsOfInterest' in this.track.getSettings())
+    );
   }
 
   async initialize(): Promise<void> {
@@ -134,7 +137,8 @@ class BrowserCameraController implements CameraController {
       this.description = {
         id: settings.deviceId,
         name: track.label,
-        lensDirection: settings.facingMode === 'user' ? 'front' : settings.facingMode === 'environment' ? 'back' : this.description.lensDirection,
+        lensDirection:
+          settings.facingMode === 'user' ? 'front' : settings.facingMode === 'environment' ? 'back' : this.description.lensDirection,
       };
     }
     this.frameSource = await playing(stream);

@@ -47,7 +47,12 @@ export class BrowserImageCompressor implements ImageCompressor {
       for (let attempt = 0; attempt <= options.numberOfRetries; attempt++, sample *= 2) {
         const last = attempt === options.numberOfRetries;
         try {
-          const blob = await this.draw(bitmap, Math.max(1, Math.round(size.width / sample)), Math.max(1, Math.round(size.height / sample)), options.quality);
+          const blob = await this.draw(
+            bitmap,
+            Math.max(1, Math.round(size.width / sample)),
+            Math.max(1, Math.round(size.height / sample)),
+            options.quality,
+          );
           if (blob) {
             const { dir, name } = splitPath(target);
             return this.files.save(dir, name, blob);

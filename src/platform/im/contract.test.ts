@@ -163,7 +163,13 @@ describe.each([
     await vi.waitFor(() => expect(got.texts).toEqual(['周六一起跑步？']));
 
     const theirs = (await receiver.chatManager.getConversation(alice))!;
-    expect(await theirs.latestMessage()).toMatchObject({ msgId: sent.msgId, conversationId: alice, from: alice, direction: 'receive', hasRead: false });
+    expect(await theirs.latestMessage()).toMatchObject({
+      msgId: sent.msgId,
+      conversationId: alice,
+      from: alice,
+      direction: 'receive',
+      hasRead: false,
+    });
     expect(await receiver.chatManager.getUnreadMessageCount()).toBe(unreadBefore + 1);
     await theirs.markAllMessagesAsRead();
     expect(await theirs.unreadCount()).toBe(0);
@@ -237,7 +243,12 @@ describe.each([
     await vi.waitFor(() => expect(ownerGot.texts).toEqual(['今晚集合']));
     const conversation = (await owner.chatManager.getConversation(room.id))!;
     expect(conversation.type).toBe('group');
-    expect(await conversation.latestMessage()).toMatchObject({ msgId: sent.msgId, conversationId: room.id, from: room.member, direction: 'receive' });
+    expect(await conversation.latestMessage()).toMatchObject({
+      msgId: sent.msgId,
+      conversationId: room.id,
+      from: room.member,
+      direction: 'receive',
+    });
 
     const [a, b] = [await world.signIn(alice), await world.signIn(bob)];
     const bobGot = inbox(b);

@@ -232,7 +232,13 @@ describe('memory IM: handlers, groups and contacts', () => {
   });
 
   it('keeps local group records with the user role, and drops them when the group is lost', async () => {
-    expect(await bob.groupManager.getGroupWithId(room)).toMatchObject({ owner: 'alice', adminList: ['bob'], memberList: ['carol'], permissionType: 'admin', memberCount: 3 });
+    expect(await bob.groupManager.getGroupWithId(room)).toMatchObject({
+      owner: 'alice',
+      adminList: ['bob'],
+      memberList: ['carol'],
+      permissionType: 'admin',
+      memberCount: 3,
+    });
     const events: string[] = [];
     bob.groupManager.addEventHandler('list', {
       onUserRemovedFromGroup: (id, name) => events.push(`removed ${id} ${name}`),

@@ -728,7 +728,8 @@ export class MemoryImServer {
   }
 
   private announceGroup(group: GroupRecord): void {
-    for (const userName of group.roles.keys()) this.emit(userName, { event: 'groupUpdated', data: { group: this.groupFor(group, userName) } });
+    for (const userName of group.roles.keys())
+      this.emit(userName, { event: 'groupUpdated', data: { group: this.groupFor(group, userName) } });
   }
 }
 

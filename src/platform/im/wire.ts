@@ -137,5 +137,4 @@ export interface RequestFrame {
 }
 
 export type AnswerFrame =
-  | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; error: { code: number; description: string } };
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: { code: number; description: string } };

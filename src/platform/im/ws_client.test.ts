@@ -107,24 +107,31 @@ async function cut(userName: string, mode: 'hard' | 'silent', forwardedFor?: str
 const texts = (list: ImMessage[]): string[] => list.map((m) => (m.body.type === 'txt' ? m.body.content : m.msgId));
 
 describe('IM delivery over links that break', () => {
-  it.each(['hard', 'silent'] as const)('a %s cut loses nothing: every message arrives once, in order, after one reconnect', async (mode) => {
-    const [receiverId, senderId] = mode === 'hard' ? [10010, 10011] : [10012, 10013];
-    const receiver = await quickClient(receiverId);
-    const sender = await signedIn(senderId);
-    const got = received(receiver);
-    const events: string[] = [];
-    receiver.addConnectionEventHandler('test', { onConnected: () => events.push('up'), onDisconnected: () => events.push('down') });
+  it.each(['hard', 'silent'] as const)(
+    'a %s cut loses nothing: every message arrives once, in order, after one reconnect',
+    async (mode) => {
+      const [receiverId, senderId] = mode === 'hard' ? [10010, 10011] : [10012, 10013];
+      const receiver = await quickClient(receiverId);
+      const sender = await signedIn(senderId);
+      const got = received(receiver);
+      const events: string[] = [];
+      receiver.addConnectionEventHandler('test', { onConnected: () => events.push('up'), onDisconnected: () => events.push('down') });
 
-    const sendAll = (from: number, to: number) =>
-      Promise.all(Array.from({ length: to - from + 1 }, (_, i) => send(sender, ImMessage.createTxtSendMessage({ targetId: im(receiverId), content: `#${String(from + i)}` }))));
-    await sendAll(1, 30);
-    expect(await cut(im(receiverId), mode)).toEqual({ status: 200, cut: 1 });
-    await sendAll(31, 60);
+      const sendAll = (from: number, to: number) =>
+        Promise.all(
+          Array.from({ length: to - from + 1 }, (_, i) =>
+            send(sender, ImMessage.createTxtSendMessage({ targetId: im(receiverId), content: `#${String(from + i)}` })),
+          ),
+        );
+      await sendAll(1, 30);
+      expect(await cut(im(receiverId), mode)).toEqual({ status: 200, cut: 1 });
+      await sendAll(31, 60);
 
-    const expected = Array.from({ length: 60 }, (_, i) => `#${String(i + 1)}`);
-    await vi.waitFor(() => expect(texts(got)).toEqual(expected), { timeout: 5_000 });
-    expect(events).toEqual(['down', 'up']);
-  });
+      const expected = Array.from({ length: 60 }, (_, i) => `#${String(i + 1)}`);
+      await vi.waitFor(() => expect(texts(got)).toEqual(expected), { timeout: 5_000 });
+      expect(events).toEqual(['down', 'up']);
+    },
+  );
 
   it('hands unacknowledged messages over at every sign-in, and acknowledged ones never again', async () => {
     const [receiverId, senderId] = [10009, 10008];
@@ -152,7 +159,9 @@ describe('IM delivery over links that break', () => {
     await vi.waitFor(() => expect(second.map((m) => m.msgId)).toContain(sent.msgId));
     // The acknowledgement goes out after the hand-over; wait for the service to have it.
     await vi.waitFor(() =>
-      expect(standIn.db.prepare('SELECT delivered FROM im_inbox WHERE message_id = ? AND outgoing = 0').get(Number(sent.msgId))).toEqual({ delivered: 1 }),
+      expect(standIn.db.prepare('SELECT delivered FROM im_inbox WHERE message_id = ? AND outgoing = 0').get(Number(sent.msgId))).toEqual({
+        delivered: 1,
+      }),
     );
     const third = await signIn();
     await send(sender, ImMessage.createTxtSendMessage({ targetId: im(receiverId), content: '再来一条' }));
@@ -205,7 +214,12 @@ describe('stand-in IM service over a WebSocket', () => {
     const png = encodePng(6, 4, () => [200, 40, 40]);
     const picture = await send(sender, ImMessage.createImageSendMessage({ targetId: im(10002), file: new Blob([new Uint8Array(png)]) }));
     await vi.waitFor(() => expect(got).toHaveLength(2));
-    expect(got[1]!.body).toMatchObject({ type: 'image', width: 6, height: 4, remotePath: (picture.body as { remotePath: string }).remotePath });
+    expect(got[1]!.body).toMatchObject({
+      type: 'image',
+      width: 6,
+      height: 4,
+      remotePath: (picture.body as { remotePath: string }).remotePath,
+    });
     const file = await fetch((got[1]!.body as { remotePath: string }).remotePath);
     expect(file.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await file.arrayBuffer()).equals(png)).toBe(true);
@@ -219,7 +233,9 @@ describe('stand-in IM service over a WebSocket', () => {
     const [blocker, blocked] = BLOCKS[0]!;
     const sender = await signedIn(blocked);
     await signedIn(blocker);
-    await expect(send(sender, ImMessage.createTxtSendMessage({ targetId: im(blocker), content: 'hi' }))).rejects.toMatchObject({ code: 210 });
+    await expect(send(sender, ImMessage.createTxtSendMessage({ targetId: im(blocker), content: 'hi' }))).rejects.toMatchObject({
+      code: 210,
+    });
   });
 
   it('gives contacts, block list and group records as the seed has them', async () => {
@@ -351,12 +367,18 @@ describe('the IM socket’s log', () => {
       };
       const me = await account(blocked);
       const store = new MemoryKeyValueStore();
-      const made = new WsImClient({ url: `${loud.url.replace(/^http/, 'ws')}/im`, connector: new NodeSocketConnector(), sessionStore: store });
+      const made = new WsImClient({
+        url: `${loud.url.replace(/^http/, 'ws')}/im`,
+        connector: new NodeSocketConnector(),
+        sessionStore: store,
+      });
       clients.push(made);
       await expect(made.login(me.imUsername, 'not-the-password')).rejects.toMatchObject({ code: 202 });
       await made.login(me.imUsername, me.imPassword);
       await made.startCallback();
-      await expect(send(made, ImMessage.createTxtSendMessage({ targetId: im(blocker), content: '暗号是花园' }))).rejects.toMatchObject({ code: 210 });
+      await expect(send(made, ImMessage.createTxtSendMessage({ targetId: im(blocker), content: '暗号是花园' }))).rejects.toMatchObject({
+        code: 210,
+      });
       made.close();
       await vi.waitFor(() => expect(lines.some((line) => line.includes('closed ('))).toBe(true));
 

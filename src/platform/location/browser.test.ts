@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationFix } from './index';
 
-type WatchCallback = (position: { coords: { latitude: number; longitude: number; accuracy: number }; timestamp: number } | null, error?: unknown) => void;
+type WatchCallback = (
+  position: { coords: { latitude: number; longitude: number; accuracy: number }; timestamp: number } | null,
+  error?: unknown,
+) => void;
 
 const geo = vi.hoisted(() => ({
   watchers: new Map<string, WatchCallback>(),

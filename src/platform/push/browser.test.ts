@@ -54,7 +54,10 @@ function recording(): { seen: string[]; handlers: PushHandlers } {
     await new Promise((resolve) => setTimeout(resolve, 15));
     seen.push(`${kind} end`);
   };
-  return { seen, handlers: { onReceiveNotification: handle('notification'), onOpenNotification: handle('opened'), onReceiveMessage: handle('message') } };
+  return {
+    seen,
+    handlers: { onReceiveNotification: handle('notification'), onOpenNotification: handle('opened'), onReceiveMessage: handle('message') },
+  };
 }
 
 beforeAll(async () => {
@@ -88,9 +91,16 @@ describe('the browser push client on the stand-in push channel', () => {
     const rid = await push.getRegistrationId();
     await push.setAlias('vj8599');
     expect((await send({ registrationId: rid, kind: 'notification', payload: { alert: '系统通知' } })).body.data).toEqual({ delivered: 1 });
-    expect((await send({ registrationId: rid, kind: 'message', payload: { message: '动态审核未通过' } })).body.data).toEqual({ delivered: 1 });
+    expect((await send({ registrationId: rid, kind: 'message', payload: { message: '动态审核未通过' } })).body.data).toEqual({
+      delivered: 1,
+    });
     await vi.waitFor(() => expect(seen).toHaveLength(4));
-    expect(seen).toEqual(['notification {"alert":"系统通知"} start', 'notification end', 'message {"message":"动态审核未通过"} start', 'message end']);
+    expect(seen).toEqual([
+      'notification {"alert":"系统通知"} start',
+      'notification end',
+      'message {"message":"动态审核未通过"} start',
+      'message end',
+    ]);
     // Nobody else's: an id without a connection receives nothing.
     expect((await send({ registrationId: 'nobody', kind: 'message', payload: { message: 'x' } })).body.data).toEqual({ delivered: 0 });
   });
@@ -123,10 +133,16 @@ describe('the browser push client on the stand-in push channel', () => {
       await first.close();
       const second = await startStandIn({ dbPath, port: first.port, quiet: true, seed: false });
       try {
-        await vi.waitFor(async () => expect((await send({ registrationId: rid, kind: 'message', payload: { message: '又连上了' } }, {}, second)).body.data).toEqual({ delivered: 1 }), {
-          timeout: 5000,
-          interval: 50,
-        });
+        await vi.waitFor(
+          async () =>
+            expect((await send({ registrationId: rid, kind: 'message', payload: { message: '又连上了' } }, {}, second)).body.data).toEqual({
+              delivered: 1,
+            }),
+          {
+            timeout: 5000,
+            interval: 50,
+          },
+        );
         await vi.waitFor(() => expect(seen[0]).toBe('message {"message":"又连上了"} start'));
       } finally {
         await second.close();

@@ -7,9 +7,7 @@ import type { KeyValueStore } from './index';
 export class PreferencesStore implements KeyValueStore {
   async loadAll(): Promise<Record<string, string>> {
     const { keys } = await Preferences.keys();
-    const entries = await Promise.all(
-      keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const),
-    );
+    const entries = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const));
     const values: Record<string, string> = {};
     for (const [key, value] of entries) if (value !== null) values[key] = value;
     return values;

@@ -4,7 +4,14 @@ import { Deps } from '../../../framework/deps';
 import { attachMemoryDriver } from '../../../framework/memory_driver';
 import { Nav } from '../../../framework/nav';
 import type { RouteEntry } from '../../../framework/route';
-import { BADMINTON, quietConsole, signedInWorld, startListStandIn, STUDY, until } from '../../../ky_shared/ky_hxim/conversation_list/list_test_support';
+import {
+  BADMINTON,
+  quietConsole,
+  signedInWorld,
+  startListStandIn,
+  STUDY,
+  until,
+} from '../../../ky_shared/ky_hxim/conversation_list/list_test_support';
 import { LoadingToast } from '../../../ky_shared/ky_untils/loading_toast';
 import type { RoomRecord, RoomTag } from '../../../ky_shared/records';
 import { installPlatform } from '../../../platform/services';
@@ -23,7 +30,12 @@ const room = (id: string, groupName: string, ...tagList: RoomTag[]): RoomRecord 
   background: '',
 });
 
-const entry = (list: readonly RoomRecord[]): RouteEntry => ({ key: 'k1', name: '/groupSearch', arguments: { intRoomInfoList: list }, parameters: {} });
+const entry = (list: readonly RoomRecord[]): RouteEntry => ({
+  key: 'k1',
+  name: '/groupSearch',
+  arguments: { intRoomInfoList: list },
+  parameters: {},
+});
 
 function searching(list: readonly RoomRecord[]): GroupSearchController {
   const controller = new GroupSearchController(entry(list));
@@ -40,7 +52,10 @@ function search(controller: GroupSearchController, text: string): string[] {
 afterEach(() => LoadingToast.dismiss());
 
 describe('GroupSearchController search', () => {
-  const rooms = [room(BADMINTON, '人民广场羽毛球', tag('运动', '羽毛球')), room(STUDY, '考研自习室', tag('学习', '考研'), tag('群可见', '仅女生可见'))];
+  const rooms = [
+    room(BADMINTON, '人民广场羽毛球', tag('运动', '羽毛球')),
+    room(STUDY, '考研自习室', tag('学习', '考研'), tag('群可见', '仅女生可见')),
+  ];
 
   it('keeps the earlier cards under a toast when nothing matches, and empties them when the field is cleared', () => {
     const controller = searching(rooms);

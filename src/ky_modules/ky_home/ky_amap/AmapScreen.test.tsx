@@ -47,7 +47,10 @@ function show(rooms: RoomRecord[]): void {
   });
 }
 
-const cards = (page: HTMLElement) => within(page).queryAllByRole('button').map((b) => b.getAttribute('aria-label'));
+const cards = (page: HTMLElement) =>
+  within(page)
+    .queryAllByRole('button')
+    .map((b) => b.getAttribute('aria-label'));
 
 describe('AmapScreen rooms', () => {
   it('shows the empty view without rooms', () => {
@@ -105,7 +108,14 @@ describe('AmapScreen rooms', () => {
   });
 
   it('draws no chip for the visibility tag and keeps the blank of a tag that repeats its category', () => {
-    show([room(1, { tags: [{ tagPname: '运动', tagName: '运动' }, { tagPname: '群可见', tagName: '仅女生可见' }] })]);
+    show([
+      room(1, {
+        tags: [
+          { tagPname: '运动', tagName: '运动' },
+          { tagPname: '群可见', tagName: '仅女生可见' },
+        ],
+      }),
+    ]);
     render(<AmapScreen />);
     const chips = [...document.querySelectorAll('.amap-chip')].map((c) => c.textContent);
     expect(chips).toEqual(['运动 ', '12人']);

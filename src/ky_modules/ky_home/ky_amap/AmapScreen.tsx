@@ -107,7 +107,12 @@ const ChatLine = observer(function ChatLine({ line, controller }: { line: TalkLi
   const avatar = typeof line['avatar'] === 'string' ? line['avatar'] : '';
   return (
     <div className="amap-line" data-testid="chat-line" data-own="false">
-      <button type="button" className="amap-line__avatar-button" aria-label="查看用户资料" onClick={() => controller.gotoCard(line['userId'])}>
+      <button
+        type="button"
+        className="amap-line__avatar-button"
+        aria-label="查看用户资料"
+        onClick={() => controller.gotoCard(line['userId'])}
+      >
         <img className="amap-line__avatar" src={avatar} alt="" />
       </button>
       <span className="amap-line__bubble">{content}</span>

@@ -139,7 +139,10 @@ describe('AmapController with the stand-in', () => {
   it('keeps a room exactly 3000 m away and drops one a metre further', async () => {
     const controller = started();
     await until(() => expect(controller.pageCount).toBe(1));
-    const at = (metres: number, chatRoomID: string) => ({ chatRoomID, ...((p) => ({ lat: p.lat, lng: p.lng }))(pointAt(31.2304, 121.4737, 0, metres)) });
+    const at = (metres: number, chatRoomID: string) => ({
+      chatRoomID,
+      ...((p) => ({ lat: p.lat, lng: p.lng }))(pointAt(31.2304, 121.4737, 0, metres)),
+    });
     await SharedManager.saveDouble(31.2304, LocalSettingsKeys.lat);
     await SharedManager.saveDouble(121.4737, LocalSettingsKeys.lng);
     await controller._chatList([at(3000, STUDY), at(3001, BADMINTON)]);
@@ -149,7 +152,13 @@ describe('AmapController with the stand-in', () => {
   it.each([
     ['every item too far', [{ chatRoomID: STUDY, lat: 31.5, lng: 121.4737 }]],
     ['no items', []],
-    ['an item without a numeric position', [{ chatRoomID: STUDY, lat: '31.23x', lng: 121.4737 }, { chatRoomID: BADMINTON, lat: 31.2304, lng: 121.4737 }]],
+    [
+      'an item without a numeric position',
+      [
+        { chatRoomID: STUDY, lat: '31.23x', lng: 121.4737 },
+        { chatRoomID: BADMINTON, lat: 31.2304, lng: 121.4737 },
+      ],
+    ],
   ])('with %s asks nothing and keeps the rooms shown', async (_case, items) => {
     const controller = started();
     await until(() => expect(controller.pageCount).toBe(1));
@@ -272,7 +281,13 @@ describe('AmapController actions', () => {
     ['creatGroup', (c: AmapController) => c.creatGroup(), '/imCreatGroup', {}, 'act_found_click'],
     ['gotoGroup', (c: AmapController) => c.gotoGroup(), '/group', {}, 'act_more_click'],
     ['gotoGroupSerach', (c: AmapController) => c.gotoGroupSerach(), '/group', {}, 'ACT_search'],
-    ['gotoCard', (c: AmapController) => c.gotoCard(10002), '/userCard', { emId: '', grouId: '', type: 'other', userId: '10002' }, undefined],
+    [
+      'gotoCard',
+      (c: AmapController) => c.gotoCard(10002),
+      '/userCard',
+      { emId: '', grouId: '', type: 'other', userId: '10002' },
+      undefined,
+    ],
   ])('%s opens %s', (_case, act, route, parameters, analytics) => {
     const controller = started();
     Nav.setRoutes(['/btbar', '/imCreatGroup', '/group', '/userCard'].map((name) => ({ name, page: () => null })));
@@ -285,7 +300,10 @@ describe('AmapController actions', () => {
   });
 
   it.each([
-    ['the joined rooms cannot be fetched', () => vi.spyOn(world.me.groupManager, 'fetchJoinedGroupsFromServer').mockRejectedValue(new Error('IM down'))],
+    [
+      'the joined rooms cannot be fetched',
+      () => vi.spyOn(world.me.groupManager, 'fetchJoinedGroupsFromServer').mockRejectedValue(new Error('IM down')),
+    ],
     ['the server refuses the join', () => vi.spyOn(EmRequest, 'chatRoomMember').mockImplementation(() => Promise.resolve())],
   ])('opens nothing, and throws nothing, when %s', async (_case, breakIt) => {
     const controller = started();

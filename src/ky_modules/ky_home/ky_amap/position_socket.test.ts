@@ -14,7 +14,9 @@ const ids = (items: readonly RoomItem[]) => items.map((i) => i['chatRoomID']);
 
 describe('position frames', () => {
   it('writes the move frame with its keys in order and the user id as a number', () => {
-    expect(moveFrame(116.5, 39.9, 1024)).toBe('{"type":"items","action":"move","items":[{"type":"user","lng":116.5,"lat":39.9,"userID":1024}]}');
+    expect(moveFrame(116.5, 39.9, 1024)).toBe(
+      '{"type":"items","action":"move","items":[{"type":"user","lng":116.5,"lat":39.9,"userID":1024}]}',
+    );
   });
 
   it.each([

@@ -35,7 +35,8 @@ describe('SignDialog', () => {
     expect(screen.getByText('签到周期：1号～14号，15号24:00点重置签到天数')).toBeTruthy();
     const cells = [...dialog.querySelectorAll<HTMLElement>('.sign-cell')];
     expect(cells.map((c) => c.dataset.day)).toEqual(Array.from({ length: 15 }, (_, i) => String(i + 1)));
-    const pictures = (cell: HTMLElement) => [...cell.querySelectorAll('.sign-cell__place > span img')].map((img) => img.getAttribute('src'));
+    const pictures = (cell: HTMLElement) =>
+      [...cell.querySelectorAll('.sign-cell__place > span img')].map((img) => img.getAttribute('src'));
     expect(pictures(cells[0]!)).toEqual(['/p/day1-a.png', '/p/day1-b.png']);
     expect(cells[0]!.classList.contains('sign-cell--double')).toBe(true);
     // An empty prize list: a cell without a picture, checked like any other signed day.
@@ -61,12 +62,15 @@ describe('SignDialog', () => {
   });
 
   it.each([
-    ['the back key', () => {
-      const back = new CustomEvent('ionBackButton', {
-        detail: { register: (_priority: number, handler: () => void) => handler() },
-      });
-      document.dispatchEvent(back);
-    }],
+    [
+      'the back key',
+      () => {
+        const back = new CustomEvent('ionBackButton', {
+          detail: { register: (_priority: number, handler: () => void) => handler() },
+        });
+        document.dispatchEvent(back);
+      },
+    ],
     ['Escape', () => fireEvent.keyDown(document, { key: 'Escape' })],
   ])('closes on %s', async (_case, press) => {
     render(<DialogHost />);

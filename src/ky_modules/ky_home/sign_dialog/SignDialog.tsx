@@ -31,9 +31,7 @@ function useCloseOnBack(close: () => void): void {
 }
 
 function Cell({ cell }: { cell: SignCell }) {
-  const classes = ['sign-cell', cell.double ? 'sign-cell--double' : '', cell.current ? 'sign-cell--current' : '']
-    .filter(Boolean)
-    .join(' ');
+  const classes = ['sign-cell', cell.double ? 'sign-cell--double' : '', cell.current ? 'sign-cell--current' : ''].filter(Boolean).join(' ');
   return (
     <div className={classes} data-day={cell.day} data-signed={cell.signed} data-current={cell.current}>
       <span className="sign-cell__day">{cell.day}天</span>

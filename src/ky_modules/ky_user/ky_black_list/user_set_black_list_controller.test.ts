@@ -5,7 +5,14 @@ import { Deps } from '../../../framework/deps';
 import { attachMemoryDriver } from '../../../framework/memory_driver';
 import { Nav } from '../../../framework/nav';
 import { closedPortUrl, useBase } from '../../../ky_api/test_support';
-import { ME, quietConsole, signedInWorld, startListStandIn, until, type ListWorld } from '../../../ky_shared/ky_hxim/conversation_list/list_test_support';
+import {
+  ME,
+  quietConsole,
+  signedInWorld,
+  startListStandIn,
+  until,
+  type ListWorld,
+} from '../../../ky_shared/ky_hxim/conversation_list/list_test_support';
 import { LoadingToast } from '../../../ky_shared/ky_untils/loading_toast';
 import { UserSetBlackListBinding, UserSetBlackListController } from './user_set_black_list_controller';
 
@@ -30,7 +37,13 @@ beforeEach(async () => {
   world.server.addAccount({ userName: CHEN, password: 'pw', nickName: '陈思琪', avatarUrl: 'https://img.test/chen.png', gender: 10009 });
   world.server.addAccount({ userName: NAMELESS, password: 'pw', gender: 10004 });
   for (const name of [ZHAO, CHEN, NAMELESS]) world.server.block(ME, name);
-  Nav.setRoutes(['/btbar', '/userSetBlackList'].map((name) => ({ name, page: () => null, bindings: name === '/btbar' ? [] : [UserSetBlackListBinding] })));
+  Nav.setRoutes(
+    ['/btbar', '/userSetBlackList'].map((name) => ({
+      name,
+      page: () => null,
+      bindings: name === '/btbar' ? [] : [UserSetBlackListBinding],
+    })),
+  );
   Nav.start('/btbar');
   attachMemoryDriver(Nav);
 });
@@ -97,7 +110,9 @@ describe('the block list', () => {
     const shown = toasts();
     standIn.requests.length = 0;
     await list.removeBlack(ZHAO);
-    expect(puts().map((r) => r.body)).toEqual([{ userId: 10001, userName: ME, friendId: '10010', friendName: ZHAO, relationship: '0', source: '1' }]);
+    expect(puts().map((r) => r.body)).toEqual([
+      { userId: 10001, userName: ME, friendId: '10010', friendName: ZHAO, relationship: '0', source: '1' },
+    ]);
     expect(shown).toContain('success:移除成功');
     expect(names(list)).toEqual([]);
     list.searchNameChange('');
@@ -134,7 +149,11 @@ describe('the block list', () => {
     const list = await open();
     standIn.requests.length = 0;
     await Promise.all([list.removeBlack(ZHAO), list.removeBlack(ZHAO), list.removeBlack(CHEN)]);
-    expect(puts().map((r) => (r.body as { friendName: string }).friendName).sort()).toEqual([CHEN, ZHAO]);
+    expect(
+      puts()
+        .map((r) => (r.body as { friendName: string }).friendName)
+        .sort(),
+    ).toEqual([CHEN, ZHAO]);
     expect(names(list)).toEqual([NAMELESS]);
   });
 });

@@ -33,7 +33,13 @@ export class UserSetBlackListController extends Controller {
 
   constructor() {
     super();
-    makeObservable(this, { shownUsers: observableRef, allUsers: observableRef, loaded: observable, searchText: observable, releasing: observableRef });
+    makeObservable(this, {
+      shownUsers: observableRef,
+      allUsers: observableRef,
+      loaded: observable,
+      searchText: observable,
+      releasing: observableRef,
+    });
   }
 
   override onInit(): void {

@@ -1,15 +1,7 @@
 import { memo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { getTagColor } from '../../ky_untils/ui_colors';
 import { ExpressionText } from '../expression/ExpressionText';
-import {
-  activityCount,
-  avatarLayout,
-  avatarTagName,
-  firstTagName,
-  shownTags,
-  tagChipText,
-  unreadBadge,
-} from './avatar_layout';
+import { activityCount, avatarLayout, avatarTagName, firstTagName, shownTags, tagChipText, unreadBadge } from './avatar_layout';
 import { ConversationKind, type Conversation } from './conversation';
 import { ACTION_SHARE, dragKind, dragOffset, settlesOpen, type DragKind } from './swipe';
 

@@ -146,7 +146,14 @@ describe('a conversation row', () => {
     [6, 'grid'],
   ])('of a room with %i member pictures lays them out as %s', (count, layout) => {
     const pictures = Array.from({ length: count }, (_, i) => `https://img.test/${String(i)}.png`);
-    show(conversation({ id: '100000000000004', type: ConversationKind.room, avatarList: pictures, tags: [{ tagPname: '旅行', tagName: '露营' }] }));
+    show(
+      conversation({
+        id: '100000000000004',
+        type: ConversationKind.room,
+        avatarList: pictures,
+        tags: [{ tagPname: '旅行', tagName: '露营' }],
+      }),
+    );
     renderList();
     const avatar = within(rowOf('100000000000004')).getByTestId('avatar');
     expect(avatar.dataset.layout).toBe(layout);
@@ -164,7 +171,14 @@ describe('a conversation row', () => {
     ['a stranger', conversation({ id: 'tdv3', type: ConversationKind.stranger }), ['tdv3', 1, true, '']],
     [
       'a room whose first tag is "群可见"',
-      conversation({ id: '100000000000005', type: ConversationKind.room, tags: [{ tagPname: '群可见', tagName: '不限' }, { tagPname: '运动', tagName: '羽毛球' }] }),
+      conversation({
+        id: '100000000000005',
+        type: ConversationKind.room,
+        tags: [
+          { tagPname: '群可见', tagName: '不限' },
+          { tagPname: '运动', tagName: '羽毛球' },
+        ],
+      }),
       ['100000000000005', 3, '群可见'],
     ],
     ['a room without tags', conversation({ id: '100000000000006', type: ConversationKind.room, tags: [] }), ['100000000000006', 3, '']],
@@ -283,18 +297,21 @@ describe('swipe to delete', () => {
     renderList();
   }
 
-  it.each(['mouse', 'touch'] as const)('reveals "删 除" by %s; the next tap on the open row closes it without opening the chat', async (pointerType) => {
-    await listed();
-    swipeOpen('tdv2', pointerType);
-    expect(rowOf('tdv2').dataset.open).toBe('true');
-    expect(within(rowOf('tdv2')).getByRole('button', { name: '删 除' })).toBeTruthy();
-    expect(Nav.current?.name).toBe('/btbar');
-    tap('tdv2');
-    expect(rowOf('tdv2').dataset.open).toBe('false');
-    expect(Nav.current?.name).toBe('/btbar');
-    tap('tdv2');
-    expect(Nav.current?.name).toBe('/imSingleChat');
-  });
+  it.each(['mouse', 'touch'] as const)(
+    'reveals "删 除" by %s; the next tap on the open row closes it without opening the chat',
+    async (pointerType) => {
+      await listed();
+      swipeOpen('tdv2', pointerType);
+      expect(rowOf('tdv2').dataset.open).toBe('true');
+      expect(within(rowOf('tdv2')).getByRole('button', { name: '删 除' })).toBeTruthy();
+      expect(Nav.current?.name).toBe('/btbar');
+      tap('tdv2');
+      expect(rowOf('tdv2').dataset.open).toBe('false');
+      expect(Nav.current?.name).toBe('/btbar');
+      tap('tdv2');
+      expect(Nav.current?.name).toBe('/imSingleChat');
+    },
+  );
 
   it('a vertical drag is no swipe', async () => {
     await listed();
@@ -350,4 +367,3 @@ describe('swipe to delete', () => {
     expect(rowOf('tdv2').dataset.open).toBe('false');
   });
 });
-

@@ -65,7 +65,8 @@ async function started(): Promise<IMRoomListController> {
 }
 
 const ids = (list: readonly Conversation[]): string[] => list.map((c) => c.id);
-const entry = (controller: IMRoomListController, id: string): Conversation | undefined => controller.conversationList.find((c) => c.id === id);
+const entry = (controller: IMRoomListController, id: string): Conversation | undefined =>
+  controller.conversationList.find((c) => c.id === id);
 
 /** Both lists with the same entries in the same order. */
 function expectShown(controller: IMRoomListController, expected: string[]): void {
@@ -379,7 +380,14 @@ describe('ConversationUpdate', () => {
     if (expected.length > 0) await until(() => expect(controller.conversationList).toHaveLength(1));
     else await settle(100);
     expectShown(controller, expected);
-    if (known) expect(entry(controller, STUDY)).toMatchObject({ name: '考研自习室', tags: [{ tagPname: '学习', tagName: '考研' }, { tagPname: '群可见', tagName: '不限' }] });
+    if (known)
+      expect(entry(controller, STUDY)).toMatchObject({
+        name: '考研自习室',
+        tags: [
+          { tagPname: '学习', tagName: '考研' },
+          { tagPname: '群可见', tagName: '不限' },
+        ],
+      });
   });
 });
 

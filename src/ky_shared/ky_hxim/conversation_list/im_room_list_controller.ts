@@ -352,7 +352,11 @@ export class IMRoomListController extends Controller {
     }
     if (fresh.length === 0) return;
     this.placeAll(this.conversationList, fresh);
-    if (this.shownList !== this.conversationList) this.placeAll(this.shownList, fresh.filter((c) => this.shows(c)));
+    if (this.shownList !== this.conversationList)
+      this.placeAll(
+        this.shownList,
+        fresh.filter((c) => this.shows(c)),
+      );
     this.changed();
   }
 
@@ -472,7 +476,8 @@ export class IMRoomListController extends Controller {
       });
       return;
     }
-    const kind: ConversationKind = text === '好友' ? ConversationKind.friend : text === '陌生人' ? ConversationKind.stranger : ConversationKind.room;
+    const kind: ConversationKind =
+      text === '好友' ? ConversationKind.friend : text === '陌生人' ? ConversationKind.stranger : ConversationKind.room;
     this.filterKind = kind;
     runInAction(() => {
       this.filterLabel = text;
@@ -681,7 +686,8 @@ export class IMRoomListController extends Controller {
       const entry = this.entries.get(c.id);
       if (entry) {
         this.applyRow(entry, row);
-        if (entry.type !== ConversationKind.room) entry.type = this.strangerTo(c.id, me) ? ConversationKind.stranger : ConversationKind.friend;
+        if (entry.type !== ConversationKind.room)
+          entry.type = this.strangerTo(c.id, me) ? ConversationKind.stranger : ConversationKind.friend;
         entry.revision += 1;
       } else if (Tool.isNumeric(c.id)) {
         newRooms.push(this.roomSummary(c.id, row));

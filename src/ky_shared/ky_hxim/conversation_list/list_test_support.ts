@@ -94,7 +94,13 @@ export async function signedInWorld(standIn: StandIn, options: { clock?: ImClock
   const server = new MemoryImServer(() => clock.now());
   for (const [userName, nickName] of Object.entries(NAMES)) {
     // The user info's "gender" carries the app user id, as the stand-in's IM service hands it out.
-    server.addAccount({ userName, password: `pw-${userName}`, nickName, avatarUrl: `https://img.test/${userName}.png`, gender: Number(userName.slice(3)) });
+    server.addAccount({
+      userName,
+      password: `pw-${userName}`,
+      nickName,
+      avatarUrl: `https://img.test/${userName}.png`,
+      gender: Number(userName.slice(3)),
+    });
   }
   server.makeFriends(ME, FRIEND);
   server.makeFriends(ME, OTHER_FRIEND);
@@ -133,7 +139,13 @@ export function bodyTo(to: string, body: MessageBody, chatType: ChatType = 'sing
 }
 
 export function imageTo(to: string, chatType: ChatType = 'single'): ImMessage {
-  return ImMessage.createImageSendMessage({ targetId: to, chatType, file: new Blob([new Uint8Array([137, 80, 78, 71])]), width: 10, height: 10 });
+  return ImMessage.createImageSendMessage({
+    targetId: to,
+    chatType,
+    file: new Blob([new Uint8Array([137, 80, 78, 71])]),
+    width: 10,
+    height: 10,
+  });
 }
 
 /** Sends and waits until the service has stored the message, on the world's clock's next minute. */

@@ -8,13 +8,7 @@ import { closedPortUrl, useBase } from '../../../ky_api/test_support';
 import { Event, eventBus, MessageUpdate } from '../../ky_untils/event_bus';
 import { SharedManager } from '../../ky_untils/shared_manager';
 import { IMRoomListController } from './im_room_list_controller';
-import {
-  quietConsole,
-  settle,
-  signedInWorld,
-  startListStandIn,
-  until,
-} from './list_test_support';
+import { quietConsole, settle, signedInWorld, startListStandIn, until } from './list_test_support';
 import { summariseNotices } from './notice_summary';
 
 process.env.TZ = 'Asia/Shanghai';
@@ -68,25 +62,14 @@ function setNotices({ community = [], activity = [] }: { community?: CommunityRo
   db.prepare('DELETE FROM interact_notices WHERE user_id = ?').run(USER);
   db.prepare('DELETE FROM party_notices WHERE user_id = ?').run(USER);
   for (const n of community) {
-    db.prepare('INSERT INTO interact_notices (user_id, operator_id, post_id, type, content, read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      USER,
-      n.operator,
-      POST_ID,
-      n.type,
-      null,
-      n.read ? 1 : 0,
-      now - n.minutesAgo * MINUTE,
-    );
+    db.prepare(
+      'INSERT INTO interact_notices (user_id, operator_id, post_id, type, content, read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(USER, n.operator, POST_ID, n.type, null, n.read ? 1 : 0, now - n.minutesAgo * MINUTE);
   }
   for (const n of activity) {
-    db.prepare('INSERT INTO party_notices (user_id, operator_id, party_id, operation_type, read, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      USER,
-      n.operator,
-      PARTY_ID,
-      n.operation,
-      n.read ? 1 : 0,
-      now - n.minutesAgo * MINUTE,
-    );
+    db.prepare(
+      'INSERT INTO party_notices (user_id, operator_id, party_id, operation_type, read, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(USER, n.operator, PARTY_ID, n.operation, n.read ? 1 : 0, now - n.minutesAgo * MINUTE);
   }
 }
 
@@ -142,8 +125,20 @@ describe('the summary line', () => {
     ['an activity at the same time', community(2), activity('join', '2025-03-10 09:00:00'), undefined, '苏晓雨评论了我的动态'],
     ['an earlier activity', community(2), activity('join', '2025-03-09 09:00:00'), undefined, '苏晓雨评论了我的动态'],
     ['only an activity, without a name', undefined, activity('join', '2025-03-09 09:00:00', null), undefined, '加入了我的活动'],
-    ['a later push notice', community(1), activity('join', '2025-03-10 09:30:00'), { alert: '系统维护通知', startTime: '2025-03-10 09:30:00.001' }, '系统维护通知'],
-    ['a push notice at the same time', community(1), undefined, { alert: '系统维护通知', startTime: '2025-03-10 09:00:00.000' }, '苏晓雨赞了我的动态'],
+    [
+      'a later push notice',
+      community(1),
+      activity('join', '2025-03-10 09:30:00'),
+      { alert: '系统维护通知', startTime: '2025-03-10 09:30:00.001' },
+      '系统维护通知',
+    ],
+    [
+      'a push notice at the same time',
+      community(1),
+      undefined,
+      { alert: '系统维护通知', startTime: '2025-03-10 09:00:00.000' },
+      '苏晓雨赞了我的动态',
+    ],
     ['only a push notice', undefined, undefined, { alert: '系统维护通知', startTime: '2025-03-10 09:00:00.000' }, '系统维护通知'],
     ['a push notice without a text', community(1), undefined, { startTime: '2025-03-11 09:00:00.000' }, '苏晓雨赞了我的动态'],
     ['nothing at all', undefined, undefined, undefined, ''],
@@ -176,7 +171,10 @@ describe('getLastNoticeBody against the server', () => {
     expect(text).toBe('苏晓雨评论了我的动态');
     expect(list.timeStrByStr(time)).toMatch(/^\d{2}:\d{2}$|^\d{2}月\d{2}日$/);
 
-    setNotices({ community: [{ operator: 10002, type: 3, minutesAgo: 30 }], activity: [{ operator: 10009, operation: 'leave', minutesAgo: 10 }] });
+    setNotices({
+      community: [{ operator: 10002, type: 3, minutesAgo: 30 }],
+      activity: [{ operator: 10009, operation: 'leave', minutesAgo: 10 }],
+    });
     expect((await summary(list)).text).toBe('陈思琪退出了我的活动');
   });
 
@@ -214,7 +212,10 @@ describe('getVoiceNum', () => {
 
   it('adds both counts and lights the dot after each reply that leaves it above 0', async () => {
     setNotices({
-      community: [...unread(2, (i) => ({ operator: 10002, type: 1, minutesAgo: i })), { operator: 10002, type: 2, minutesAgo: 9, read: true }],
+      community: [
+        ...unread(2, (i) => ({ operator: 10002, type: 1, minutesAgo: i })),
+        { operator: 10002, type: 2, minutesAgo: 9, read: true },
+      ],
       activity: unread(3, (i) => ({ operator: 10009, operation: 'join', minutesAgo: i })),
     });
     const seen = dotEvents();

@@ -32,12 +32,14 @@ describe('the preview of the latest message', () => {
     expect(previewText(body, muted, unread)).toBe(expected);
   });
 
-  it.each(SILENT.flatMap(([kind, body]) => [[kind, body, false, 0], [kind, body, true, 5]]))(
-    '%s (muted %s, %i unread) shows nothing, not even the count',
-    (_kind, body, muted, unread) => {
-      expect(previewText(body, muted, unread)).toBe('');
-    },
-  );
+  it.each(
+    SILENT.flatMap(([kind, body]) => [
+      [kind, body, false, 0],
+      [kind, body, true, 5],
+    ]),
+  )('%s (muted %s, %i unread) shows nothing, not even the count', (_kind, body, muted, unread) => {
+    expect(previewText(body, muted, unread)).toBe('');
+  });
 
   it('of a conversation without messages is empty', () => {
     expect(previewText(undefined, true, 4)).toBe('');

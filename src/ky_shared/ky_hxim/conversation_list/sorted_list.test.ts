@@ -31,7 +31,13 @@ function counting(): { order: ConversationOrder; count: () => number } {
 
 /** a 500, b 400, c 400, d 300, e 100 (a muted room among them) */
 function fixture(): Conversation[] {
-  return [entry('a', 500), entry('b', 400), entry('c', 400, { type: ConversationKind.room, disturb: true }), entry('d', 300), entry('e', 100)];
+  return [
+    entry('a', 500),
+    entry('b', 400),
+    entry('c', 400, { type: ConversationKind.room, disturb: true }),
+    entry('d', 300),
+    entry('e', 100),
+  ];
 }
 
 const ids = (list: readonly Conversation[]): string => list.map((c) => c.id).join('');

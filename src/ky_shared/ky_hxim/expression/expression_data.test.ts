@@ -23,7 +23,12 @@ describe('ExpressionData', () => {
     expect(new Set(table.map((e) => e.file)).size).toBe(100);
     expect(table.filter((e) => e.name.length < 1 || e.name.length > 4)).toEqual([]);
     expect(table.map((e) => [e.name, e.file])).toEqual(
-      expect.arrayContaining([['微笑', 'hehe.png'], ['嘘', 'vo.png'], ['再见', 'zaininmadejian.png'], ['OK', 'ok.png']]),
+      expect.arrayContaining([
+        ['微笑', 'hehe.png'],
+        ['嘘', 'vo.png'],
+        ['再见', 'zaininmadejian.png'],
+        ['OK', 'ok.png'],
+      ]),
     );
     expect([0, 31, 50, 73, 97, 99].map((i) => table[i]?.name)).toEqual(['微笑', '嘘', '菜刀', 'OK', '發', '鸡']);
     expect(table[97]?.name).not.toBe('发');

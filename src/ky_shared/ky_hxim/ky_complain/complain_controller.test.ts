@@ -17,7 +17,9 @@ afterAll(() => standIn.close());
 beforeEach(async () => {
   quietConsole();
   await signedInWorld(standIn);
-  Nav.setRoutes(['/btbar', '/complain'].map((name) => ({ name, page: () => null, bindings: name === '/complain' ? [ComplainBindings] : [] })));
+  Nav.setRoutes(
+    ['/btbar', '/complain'].map((name) => ({ name, page: () => null, bindings: name === '/complain' ? [ComplainBindings] : [] })),
+  );
   Nav.start('/btbar');
   attachMemoryDriver(Nav);
 });

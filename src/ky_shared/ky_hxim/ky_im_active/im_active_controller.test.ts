@@ -62,7 +62,10 @@ describe('creating an activity', () => {
     const [row] = parties('明早爬山');
     expect(result).toEqual({ partyId: row?.id, name: '明早爬山', describe: '一起去香山' });
     expect(row?.description).toBe('一起去香山');
-    const sent = vi.mocked(console.log).mock.calls.map(([line]) => String(line)).find((line) => line.startsWith('创建聚会'));
+    const sent = vi
+      .mocked(console.log)
+      .mock.calls.map(([line]) => String(line))
+      .find((line) => line.startsWith('创建聚会'));
     // The server keeps whole seconds.
     expect(sent?.slice(0, 4 + 19)).toBe('创建聚会' + formatIsoLocal(row?.expire_at ?? 0));
     const [text = ''] = /\d{4}-.*$/.exec(sent ?? '') ?? [];

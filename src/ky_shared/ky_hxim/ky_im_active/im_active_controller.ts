@@ -30,7 +30,13 @@ export class ImActiveController extends Controller {
   ) {
     super();
     this.roomId = route.parameters['goupId'] ?? 'null';
-    makeObservable(this, { name: observable, describe: observable, nameCount: observable, describeCount: observable, canCreate: observable });
+    makeObservable(this, {
+      name: observable,
+      describe: observable,
+      nameCount: observable,
+      describeCount: observable,
+      canCreate: observable,
+    });
   }
 
   setName(text: string): void {

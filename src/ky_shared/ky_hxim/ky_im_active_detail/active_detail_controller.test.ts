@@ -59,7 +59,9 @@ async function details(partyId: number): Promise<ActivityRecord> {
 }
 
 function members(partyId: number): number[] {
-  return (standIn.db.prepare('SELECT user_id FROM party_members WHERE party_id = ? ORDER BY user_id').all(partyId) as { user_id: number }[]).map((m) => m.user_id);
+  return (
+    standIn.db.prepare('SELECT user_id FROM party_members WHERE party_id = ? ORDER BY user_id').all(partyId) as { user_id: number }[]
+  ).map((m) => m.user_id);
 }
 
 function open(record: ActivityRecord): { controller: ActiveDetailController; closed: Promise<unknown> } {

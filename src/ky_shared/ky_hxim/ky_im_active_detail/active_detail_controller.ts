@@ -50,7 +50,9 @@ export class ActiveDetailController extends Controller {
         this.avatar = avatar ?? '';
       });
       const reply = await step(
-        requestResult((_onError, onSuccess) => EmRequest.emInjionActive(onSuccess, { imRoomId: record.imChatroomId, imPartyId: String(record.partyId) })),
+        requestResult((_onError, onSuccess) =>
+          EmRequest.emInjionActive(onSuccess, { imRoomId: record.imChatroomId, imPartyId: String(record.partyId) }),
+        ),
       );
       joined = reply.ok;
     });

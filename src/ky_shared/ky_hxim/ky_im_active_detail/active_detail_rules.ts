@@ -16,6 +16,8 @@ export interface MemberChip {
 
 /** The own chip "我" first once joined here, then the first ten members of the record. */
 export function memberChips(members: readonly ActivityMember[], own: { avatar: string } | undefined): MemberChip[] {
-  const chips = members.slice(0, MEMBER_CHIPS).map((member, index) => ({ key: `m${index}`, avatar: member.avatar, label: member.userNickname }));
+  const chips = members
+    .slice(0, MEMBER_CHIPS)
+    .map((member, index) => ({ key: `m${index}`, avatar: member.avatar, label: member.userNickname }));
   return own ? [{ key: 'me', avatar: own.avatar, label: '我' }, ...chips] : chips;
 }

@@ -1,4 +1,14 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties, UIEvent } from 'react';
@@ -20,7 +30,9 @@ const ActivityItem = observer(function ActivityItem({ record, controller }: { re
         <span className="active-item__time">{activityTimeText(record.createDate)}</span>
         <span className="active-item__title">
           {record.partyTitle}
-          {record.partyInitiatorName !== '' && record.partyInitiatorName === controller.ownImName && <span className="active-item__mine">我创建的</span>}
+          {record.partyInitiatorName !== '' && record.partyInitiatorName === controller.ownImName && (
+            <span className="active-item__mine">我创建的</span>
+          )}
         </span>
         <span className="active-item__describe">{record.partyDescription}</span>
         <span className="active-item__members">
@@ -86,7 +98,14 @@ export const ActiveListScreen = observer(function ActiveListScreen() {
             {(['已加入', '未加入'] as const).map((label, index) => {
               const selected = controller.showUnjoined === (index === 1);
               return (
-                <button key={label} type="button" role="tab" aria-selected={selected} className="active-list__tab" onClick={() => controller.changeTwo()}>
+                <button
+                  key={label}
+                  type="button"
+                  role="tab"
+                  aria-selected={selected}
+                  className="active-list__tab"
+                  onClick={() => controller.changeTwo()}
+                >
                   {label}
                 </button>
               );

@@ -49,7 +49,8 @@ function seed(count: number, initiator: number, joined: boolean, title = '活动
         .run(room.id, `${title}${i + 1}`, '描述', initiator, now + 86_400_000, now - 1000 + i).lastInsertRowid,
     );
     standIn.db.prepare('INSERT INTO party_members (party_id, user_id, joined_at) VALUES (?, ?, ?)').run(id, initiator, now);
-    if (joined && initiator !== 10001) standIn.db.prepare('INSERT INTO party_members (party_id, user_id, joined_at) VALUES (?, ?, ?)').run(id, 10001, now);
+    if (joined && initiator !== 10001)
+      standIn.db.prepare('INSERT INTO party_members (party_id, user_id, joined_at) VALUES (?, ?, ?)').run(id, 10001, now);
     ids.push(id);
   }
   return ids;

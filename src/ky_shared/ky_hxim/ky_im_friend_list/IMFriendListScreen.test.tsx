@@ -95,6 +95,11 @@ describe('the friend list view', () => {
 
   it('offers every index entry at the right edge', () => {
     const bar = screen.getByRole('toolbar', { name: '索引' });
-    expect(within(bar).getAllByRole('button').map((b) => b.textContent).join('')).toBe('↑☆ABCDEFGHIJKLMNOPQRSTUVWXYZ#');
+    expect(
+      within(bar)
+        .getAllByRole('button')
+        .map((b) => b.textContent)
+        .join(''),
+    ).toBe('↑☆ABCDEFGHIJKLMNOPQRSTUVWXYZ#');
   });
 });

@@ -68,11 +68,21 @@ function IndexBar({ onPick }: { onPick: (tag: string) => void }) {
       onPointerLeave={() => setTouched(undefined)}
     >
       {INDEX_BAR.map((tag) => (
-        <span key={tag} data-tag={tag} role="button" aria-label={`索引${tag}`} className={`friend-list__letter${touched === tag ? ' friend-list__letter--on' : ''}`}>
+        <span
+          key={tag}
+          data-tag={tag}
+          role="button"
+          aria-label={`索引${tag}`}
+          className={`friend-list__letter${touched === tag ? ' friend-list__letter--on' : ''}`}
+        >
           {tag}
         </span>
       ))}
-      {touched !== undefined && <div className="friend-list__bubble" aria-hidden="true">{touched}</div>}
+      {touched !== undefined && (
+        <div className="friend-list__bubble" aria-hidden="true">
+          {touched}
+        </div>
+      )}
     </div>
   );
 }
@@ -132,7 +142,9 @@ export const IMFriendListScreen = observer(function IMFriendListScreen() {
   const controller = useController(IMFriendListController);
   const [text, setText] = useState('');
   useEffect(() => {
-    platform().im.startCallback().catch((error: unknown) => console.error(error));
+    platform()
+      .im.startCallback()
+      .catch((error: unknown) => console.error(error));
   }, []);
 
   return (

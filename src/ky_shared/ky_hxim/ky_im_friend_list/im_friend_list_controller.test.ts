@@ -5,7 +5,18 @@ import { attachMemoryDriver } from '../../../framework/memory_driver';
 import { Nav } from '../../../framework/nav';
 import { eventBus } from '../../ky_untils/event_bus';
 import { SharedManager } from '../../ky_untils/shared_manager';
-import { FRIEND, type ListWorld, ME, OTHER_FRIEND, quietConsole, settle, signedInWorld, startListStandIn, STRANGER, until } from '../conversation_list/list_test_support';
+import {
+  FRIEND,
+  type ListWorld,
+  ME,
+  OTHER_FRIEND,
+  quietConsole,
+  settle,
+  signedInWorld,
+  startListStandIn,
+  STRANGER,
+  until,
+} from '../conversation_list/list_test_support';
 import { IMFriendListBindings, IMFriendListController } from './im_friend_list_controller';
 
 // The user's contacts: 苏晓雨 (FRIEND) and 王浩然 (OTHER_FRIEND); each case adds what it needs.

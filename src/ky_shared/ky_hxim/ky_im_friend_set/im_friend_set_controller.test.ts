@@ -90,8 +90,14 @@ describe('friend settings', () => {
   });
 
   it.each([
-    ['the block list cannot be read', () => Promise.resolve(world.me.failNext('contactManager.getBlockListFromServer', { code: 300, description: '无法连接' }))],
-    ['the partner has no IM user info', () => Promise.resolve(world.me.failNext('userInfoManager.fetchUserInfoById', { code: 300, description: '无法连接' }))],
+    [
+      'the block list cannot be read',
+      () => Promise.resolve(world.me.failNext('contactManager.getBlockListFromServer', { code: 300, description: '无法连接' })),
+    ],
+    [
+      'the partner has no IM user info',
+      () => Promise.resolve(world.me.failNext('userInfoManager.fetchUserInfoById', { code: 300, description: '无法连接' })),
+    ],
     ['the stored user id is not a number', () => SharedManager.saveString('abc', 'userId')],
   ])('sends nothing and keeps the switch when %s', async (_what, breakIt) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -40,7 +40,12 @@ const Header = observer(function Header({ chat }: { chat: Chat }) {
           <span className="chat-header__placeholder" />
         )}
       </div>
-      <button type="button" className="chat-header__settings" aria-label={chat.chatType === 3 ? '群设置' : '聊天设置'} onClick={() => void chat.gotoWidget()}>
+      <button
+        type="button"
+        className="chat-header__settings"
+        aria-label={chat.chatType === 3 ? '群设置' : '聊天设置'}
+        onClick={() => void chat.gotoWidget()}
+      >
         <img src="/Asset/message/icon_shezhi.png" alt="" />
       </button>
     </div>
@@ -52,7 +57,12 @@ const StripMember = observer(function StripMember({ chat, index }: { chat: Chat;
   const record = member ? chat.userRecord(member.id) : undefined;
   if (!member) return null;
   return (
-    <button type="button" className="chat-strip__item" aria-label={record?.nickName ?? member.id} onClick={() => void chat.groupMemberOperate(index)}>
+    <button
+      type="button"
+      className="chat-strip__item"
+      aria-label={record?.nickName ?? member.id}
+      onClick={() => void chat.groupMemberOperate(index)}
+    >
       <span className="chat-strip__avatar">
         {record?.avatarUrl ? <ImageCacheByKy url={record.avatarUrl} width="100%" height="100%" fit="cover" /> : null}
         {member.role !== 'member' && (
@@ -69,7 +79,12 @@ const StripMember = observer(function StripMember({ chat, index }: { chat: Chat;
 const MemberStrip = observer(function MemberStrip({ chat }: { chat: Chat }) {
   return (
     <div className="chat-strip" data-testid="member-strip">
-      <button type="button" className="chat-strip__item chat-strip__add" aria-label="添加成员" onClick={() => void chat.groupMemberOperate(0)}>
+      <button
+        type="button"
+        className="chat-strip__item chat-strip__add"
+        aria-label="添加成员"
+        onClick={() => void chat.groupMemberOperate(0)}
+      >
         <img src="/Asset/groups/icon_zengjia.png" alt="" />
       </button>
       <span className="chat-strip__gap" />
@@ -136,10 +151,17 @@ function bubble(chat: Chat, message: ImMessage, index: number, mine: boolean): R
 /** A row's avatar: the picture shown whole, an empty box while the record is missing or has none. */
 function avatar(chat: Chat, name: string, tappable: boolean): ReactNode {
   const record = chat.userRecord(name);
-  const picture = record?.avatarUrl ? <img className="chat-row__picture" src={record.avatarUrl} alt="" decoding="async" draggable={false} /> : null;
+  const picture = record?.avatarUrl ? (
+    <img className="chat-row__picture" src={record.avatarUrl} alt="" decoding="async" draggable={false} />
+  ) : null;
   if (!tappable) return <span className="chat-row__avatar">{picture}</span>;
   return (
-    <button type="button" className="chat-row__avatar" aria-label={`${record?.nickName ?? name}的头像`} onClick={() => chat.tapAvatar(name)}>
+    <button
+      type="button"
+      className="chat-row__avatar"
+      aria-label={`${record?.nickName ?? name}的头像`}
+      onClick={() => chat.tapAvatar(name)}
+    >
       {picture}
     </button>
   );

@@ -36,11 +36,26 @@ describe('header counts', () => {
 
 describe('picture display size', () => {
   it.each([
-    [{ height: 1000, width: 500 }, { height: 500, width: 250 }],
-    [{ height: 1001, width: 100 }, { height: 200.2, width: 20 }],
-    [{ height: 10, width: 501 }, { height: 2, width: 100.2 }],
-    [{ height: 400, width: 501 }, { height: 80, width: 100.2 }],
-    [{ height: 1200, width: 800 }, { height: 240, width: 160 }],
+    [
+      { height: 1000, width: 500 },
+      { height: 500, width: 250 },
+    ],
+    [
+      { height: 1001, width: 100 },
+      { height: 200.2, width: 20 },
+    ],
+    [
+      { height: 10, width: 501 },
+      { height: 2, width: 100.2 },
+    ],
+    [
+      { height: 400, width: 501 },
+      { height: 80, width: 100.2 },
+    ],
+    [
+      { height: 1200, width: 800 },
+      { height: 240, width: 160 },
+    ],
   ])('%o shows as %o', (body, size) => {
     expect(getImageSize(body)).toEqual(size);
   });
@@ -88,7 +103,9 @@ describe('stranger counter', () => {
 describe('activity messages', () => {
   it('writes the event as compact JSON in key order, keeping the id type', () => {
     expect(activityEventText({ describe: 'b', name: 'a', partyId: 12 })).toBe('{"partyId":12,"name":"a","describe":"b"}');
-    expect(activityEventText({ partyId: '12', name: '爬 山', describe: '周六\n见' })).toBe('{"partyId":"12","name":"爬 山","describe":"周六\\n见"}');
+    expect(activityEventText({ partyId: '12', name: '爬 山', describe: '周六\n见' })).toBe(
+      '{"partyId":"12","name":"爬 山","describe":"周六\\n见"}',
+    );
   });
 
   it.each([

@@ -26,7 +26,10 @@ function eventually<T>(check: () => T | Promise<T>): Promise<T> {
 
 function sendAs(client: ImClient, to: string, body: MessageBody, chatType: ChatType = 'single'): Promise<ImMessage> {
   return new Promise((resolve, reject) => {
-    void client.chatManager.sendMessage(ImMessage.createSendMessage({ targetId: to, body, chatType }), { onSuccess: resolve, onError: reject });
+    void client.chatManager.sendMessage(ImMessage.createSendMessage({ targetId: to, body, chatType }), {
+      onSuccess: resolve,
+      onError: reject,
+    });
   });
 }
 
@@ -100,9 +103,45 @@ describe('history', () => {
   it('keeps a message that arrives before the conversation is there, and drops nothing of its batch', async () => {
     const chat = openChat(['tdv2', 1, false]);
     const early = [
-      new ImMessage({ msgId: 'x1', conversationId: 'tdv2', from: 'tdv2', to: 'tdv1', chatType: 'single', serverTime: 1, localTime: 1, direction: 'receive', status: 'success', hasRead: false, body: text('早到的') }),
-      new ImMessage({ msgId: 'x2', conversationId: 'tdv9', from: 'tdv9', to: 'tdv1', chatType: 'single', serverTime: 2, localTime: 2, direction: 'receive', status: 'success', hasRead: false, body: text('别处的') }),
-      new ImMessage({ msgId: 'x3', conversationId: 'tdv2', from: 'tdv2', to: 'tdv1', chatType: 'single', serverTime: 3, localTime: 3, direction: 'receive', status: 'success', hasRead: false, body: text('同一批') }),
+      new ImMessage({
+        msgId: 'x1',
+        conversationId: 'tdv2',
+        from: 'tdv2',
+        to: 'tdv1',
+        chatType: 'single',
+        serverTime: 1,
+        localTime: 1,
+        direction: 'receive',
+        status: 'success',
+        hasRead: false,
+        body: text('早到的'),
+      }),
+      new ImMessage({
+        msgId: 'x2',
+        conversationId: 'tdv9',
+        from: 'tdv9',
+        to: 'tdv1',
+        chatType: 'single',
+        serverTime: 2,
+        localTime: 2,
+        direction: 'receive',
+        status: 'success',
+        hasRead: false,
+        body: text('别处的'),
+      }),
+      new ImMessage({
+        msgId: 'x3',
+        conversationId: 'tdv2',
+        from: 'tdv2',
+        to: 'tdv1',
+        chatType: 'single',
+        serverTime: 3,
+        localTime: 3,
+        direction: 'receive',
+        status: 'success',
+        hasRead: false,
+        body: text('同一批'),
+      }),
     ];
     chat.onMessagesReceived(early);
     expect(chat.conversation).toBeUndefined();

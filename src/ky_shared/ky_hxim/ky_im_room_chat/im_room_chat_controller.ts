@@ -249,11 +249,15 @@ export class IMRoomChatController extends Controller {
   }
 
   getAllUnreadCount(): Promise<boolean> {
-    return this.run('读取未读数失败', () => platform().im.chatManager.getUnreadMessageCount(), (total) => {
-      const text = unreadText(total);
-      this.hasUnread = text !== undefined;
-      if (text !== undefined) this.unreadCount = text;
-    });
+    return this.run(
+      '读取未读数失败',
+      () => platform().im.chatManager.getUnreadMessageCount(),
+      (total) => {
+        const text = unreadText(total);
+        this.hasUnread = text !== undefined;
+        if (text !== undefined) this.unreadCount = text;
+      },
+    );
   }
 
   /** The room's name, head count and members: the owner, the administrators, then the first page of members. */
@@ -265,7 +269,9 @@ export class IMRoomChatController extends Controller {
         this.roomName = group.name;
         this.memberCount = memberCountText(group.adminList.length, group.memberList.length);
       });
-      const page = await step(platform().im.groupManager.fetchMemberListFromServer(this.conversationId, { pageSize: MEMBER_PAGE, cursor: '' }));
+      const page = await step(
+        platform().im.groupManager.fetchMemberListFromServer(this.conversationId, { pageSize: MEMBER_PAGE, cursor: '' }),
+      );
       runInAction(() => {
         this.memberList = [
           { role: 'owner', id: group.owner },
@@ -277,9 +283,13 @@ export class IMRoomChatController extends Controller {
   }
 
   getUserId(): Promise<boolean> {
-    return this.run('读取当前用户失败', () => platform().im.currentUserId(), (id) => {
-      this.currentUsername = id ?? '';
-    });
+    return this.run(
+      '读取当前用户失败',
+      () => platform().im.currentUserId(),
+      (id) => {
+        this.currentUsername = id ?? '';
+      },
+    );
   }
 
   /** The record of an IM user, asked for once per chat (names asked for together go in one request). */
@@ -471,13 +481,17 @@ export class IMRoomChatController extends Controller {
     if (this.gateClosed()) return;
     if (this.chatType !== 3) return;
     await this.task('发送活动失败', async (step) => {
-      const result = await step(Nav.toNamed('/groupActive', { parameters: { goupId: this.conversationId, currentUsername: this.currentUsername } }));
+      const result = await step(
+        Nav.toNamed('/groupActive', { parameters: { goupId: this.conversationId, currentUsername: this.currentUsername } }),
+      );
       if (isActivityCreateResult(result)) await step(this.sendAvtivityMsg(this.conversationId, activityEventText(result)));
     });
   }
 
   sendAvtivityMsg(to: string, eventText: string): Promise<boolean> {
-    return this.send(ImMessage.createCustomSendMessage({ targetId: to, event: eventText, params: { ...ACTIVITY_PARAMS }, chatType: 'group' }));
+    return this.send(
+      ImMessage.createCustomSendMessage({ targetId: to, event: eventText, params: { ...ACTIVITY_PARAMS }, chatType: 'group' }),
+    );
   }
 
   /** A refused message sent again from its row; it keeps its place and its tap until the service takes it. */
@@ -584,20 +598,28 @@ export class IMRoomChatController extends Controller {
 
   /** A peer the contact list lacks is a stranger; one found there is limited no more. */
   isStrang(id: string): Promise<boolean> {
-    return this.run('读取好友列表失败', () => platform().im.contactManager.getAllContactsFromServer(), (contacts) => {
-      this.isStranger = !contacts.includes(id);
-      if (!this.isStranger) this.strangerLimited = false;
-    });
+    return this.run(
+      '读取好友列表失败',
+      () => platform().im.contactManager.getAllContactsFromServer(),
+      (contacts) => {
+        this.isStranger = !contacts.includes(id);
+        if (!this.isStranger) this.strangerLimited = false;
+      },
+    );
   }
 
   isStrangeMsg(): Promise<boolean> {
     if (!this.isStranger) return Promise.resolve(false);
-    return this.run('读取陌生人计数失败', () => SharedManager.getInt(strangerCounterKey(this.conversationId)), (stored) => {
-      if (!this.isStranger) return;
-      const state = strangerStateOf(stored, this.strangerCount);
-      this.strangerCount = state.count;
-      this.strangerLimited = state.limited;
-    });
+    return this.run(
+      '读取陌生人计数失败',
+      () => SharedManager.getInt(strangerCounterKey(this.conversationId)),
+      (stored) => {
+        if (!this.isStranger) return;
+        const state = strangerStateOf(stored, this.strangerCount);
+        this.strangerCount = state.count;
+        this.strangerLimited = state.limited;
+      },
+    );
   }
 
   async addStrangeMsg(): Promise<void> {

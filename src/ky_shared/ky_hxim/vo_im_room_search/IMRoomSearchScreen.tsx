@@ -68,7 +68,9 @@ export const IMRoomSearchScreen = observer(function IMRoomSearchScreen() {
           onCancel={() => controller.back()}
         />
         <div className="room-search__results">
-          {sections.flatMap((section, index) => (index > 0 ? [<div key={`band-${String(index)}`} className="room-search__band" />, section] : [section]))}
+          {sections.flatMap((section, index) =>
+            index > 0 ? [<div key={`band-${String(index)}`} className="room-search__band" />, section] : [section],
+          )}
         </div>
       </div>
     </IonContent>

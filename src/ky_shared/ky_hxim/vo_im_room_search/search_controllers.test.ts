@@ -224,9 +224,7 @@ describe('the chat-record results', () => {
     await send(world, friend, textTo(ME, '游泳'));
     const controller = openRecords(entry(FRIEND, ConversationKind.friend), '打球');
     await controller.search('打球');
-    expect(controller.chatRecordList.map((e) => matchText(e.msg))).toEqual(
-      Array.from({ length: 20 }, (_, i) => `打球 ${String(24 - i)}`),
-    );
+    expect(controller.chatRecordList.map((e) => matchText(e.msg))).toEqual(Array.from({ length: 20 }, (_, i) => `打球 ${String(24 - i)}`));
 
     const chats = world.me.chatManager;
     const real = chats.getConversation.bind(chats);

@@ -28,8 +28,16 @@ describe('highlight', () => {
 
   it.each<[string, MessageBody, string]>([
     ['text', { type: 'txt', content: '明天见' }, '明天见'],
-    ['a picture', { type: 'image', localPath: '', remotePath: 'https://img.test/a.png', displayName: '', fileSize: 1, width: 1, height: 1 }, '[图片]'],
-    ['a voice clip', { type: 'voice', localPath: '', remotePath: 'https://img.test/a.amr', displayName: '', fileSize: 1, duration: 3 }, '[语音]'],
+    [
+      'a picture',
+      { type: 'image', localPath: '', remotePath: 'https://img.test/a.png', displayName: '', fileSize: 1, width: 1, height: 1 },
+      '[图片]',
+    ],
+    [
+      'a voice clip',
+      { type: 'voice', localPath: '', remotePath: 'https://img.test/a.amr', displayName: '', fileSize: 1, duration: 3 },
+      '[语音]',
+    ],
     ['an activity card', { type: 'custom', event: 'card', params: { type: 'activity' } }, '[活动]'],
     ['a command', { type: 'cmd', action: 'typing' }, ''],
   ])('a match of %s reads as its text or placeholder', (_case, body, text) => {

@@ -81,7 +81,7 @@ describe('CustomCameraScreen', () => {
     expect(Nav.entries).toHaveLength(1);
   });
 
-  it('under StrictMode\'s double start only one camera stays open, and leaving releases it', async () => {
+  it("under StrictMode's double start only one camera stays open, and leaving releases it", async () => {
     render(
       <StrictMode>
         <CustomCameraScreen reserved={false} preview={false} gallery={false} newPost={false} callback={() => undefined} />

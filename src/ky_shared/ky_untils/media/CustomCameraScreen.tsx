@@ -130,7 +130,13 @@ function Shutter({ state }: { state: CustomCameraState }) {
 
 function CloseButton() {
   return (
-    <button type="button" className="custom-camera__icon" aria-label="关闭" style={{ top: DesignCss.h(21), right: DesignCss.w(21) }} onClick={() => Nav.back()}>
+    <button
+      type="button"
+      className="custom-camera__icon"
+      aria-label="关闭"
+      style={{ top: DesignCss.h(21), right: DesignCss.w(21) }}
+      onClick={() => Nav.back()}
+    >
       <IonIcon icon={close} style={icon} />
     </button>
   );
@@ -171,10 +177,21 @@ export const CustomCameraScreen = observer(function CustomCameraScreen(props: Cu
             {preview ? (
               <LivePreview state={state} />
             ) : (
-              <img className="custom-camera__picture" data-testid="camera-photo" src={state.photo ? files.url(state.photo) : undefined} alt="照片" />
+              <img
+                className="custom-camera__picture"
+                data-testid="camera-photo"
+                src={state.photo ? files.url(state.photo) : undefined}
+                alt="照片"
+              />
             )}
             {!preview && (
-              <button type="button" className="custom-camera__icon" aria-label="撤销" style={{ top: DesignCss.h(21), left: DesignCss.w(21) }} onClick={() => state.undo()}>
+              <button
+                type="button"
+                className="custom-camera__icon"
+                aria-label="撤销"
+                style={{ top: DesignCss.h(21), left: DesignCss.w(21) }}
+                onClick={() => state.undo()}
+              >
                 <IonIcon icon={arrowUndo} style={icon} />
               </button>
             )}
@@ -195,14 +212,26 @@ export const CustomCameraScreen = observer(function CustomCameraScreen(props: Cu
           <div style={gap(12)} />
           <div className="custom-camera__row" style={{ padding: `0 ${DesignCss.w(16)}` }}>
             {preview && props.gallery ? (
-              <button type="button" className="custom-camera__square" aria-label="相册" style={{ width: DesignCss.w(45), height: DesignCss.w(45) }} onClick={() => state.galleyButton()}>
+              <button
+                type="button"
+                className="custom-camera__square"
+                aria-label="相册"
+                style={{ width: DesignCss.w(45), height: DesignCss.w(45) }}
+                onClick={() => state.galleyButton()}
+              >
                 <img src="/Asset/community/icon_zhaopian.png" alt="" style={{ width: DesignCss.w(26), height: DesignCss.w(26) }} />
               </button>
             ) : (
               <span />
             )}
             {preview ? (
-              <button type="button" className="custom-camera__square" aria-label="切换摄像头" style={{ width: DesignCss.w(45), height: DesignCss.w(45) }} onClick={() => void state.cameraSwitch()}>
+              <button
+                type="button"
+                className="custom-camera__square"
+                aria-label="切换摄像头"
+                style={{ width: DesignCss.w(45), height: DesignCss.w(45) }}
+                onClick={() => void state.cameraSwitch()}
+              >
                 <img src="/Asset/community/icon_xuanzhuan.png" alt="" style={{ width: DesignCss.w(26), height: DesignCss.w(26) }} />
               </button>
             ) : (

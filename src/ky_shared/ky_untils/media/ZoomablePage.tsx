@@ -34,7 +34,14 @@ export function ZoomablePage({ src }: { src: string | undefined }) {
   const [gesturing, setGesturing] = useState(false);
   const box = useRef<HTMLDivElement>(null);
   const natural = useRef<Size>({ width: 0, height: 0 });
-  const gesture = useRef<Gesture>({ pointers: new Map(), startView: FITTED, startSpan: 0, startCentre: { x: 0, y: 0 }, moved: false, lastTap: undefined });
+  const gesture = useRef<Gesture>({
+    pointers: new Map(),
+    startView: FITTED,
+    startSpan: 0,
+    startCentre: { x: 0, y: 0 },
+    moved: false,
+    lastTap: undefined,
+  });
 
   const measure = (): { page: Size; fitted: Size } => {
     const rect = box.current?.getBoundingClientRect();
@@ -77,7 +84,13 @@ export function ZoomablePage({ src }: { src: string | undefined }) {
       const zoomed = zoomAt(g.startView, (g.startView.scale * spanOf(points)) / g.startSpan, g.startCentre, fitted, page);
       setView(clampView({ ...zoomed, x: zoomed.x + centre.x - g.startCentre.x, y: zoomed.y + centre.y - g.startCentre.y }, fitted, page));
     } else if (points.length === 1 && g.startView.scale > MIN_SCALE) {
-      setView(clampView({ ...g.startView, x: g.startView.x + centre.x - g.startCentre.x, y: g.startView.y + centre.y - g.startCentre.y }, fitted, page));
+      setView(
+        clampView(
+          { ...g.startView, x: g.startView.x + centre.x - g.startCentre.x, y: g.startView.y + centre.y - g.startCentre.y },
+          fitted,
+          page,
+        ),
+      );
     }
   };
 

@@ -86,7 +86,7 @@ describe('CompressUtil.imageCompressAndGetFile', () => {
     expect(device.imageCompressor.calls).toEqual([]);
   });
 
-  it('fails with the compressor\'s error before any console line', async () => {
+  it("fails with the compressor's error before any console line", async () => {
     const broken = new Error('decode failed');
     device.imageCompressor.failWith = broken;
     await expect(CompressUtil.imageCompressAndGetFile(device.files.put('/picked/a.jpg', 300000))).rejects.toBe(broken);

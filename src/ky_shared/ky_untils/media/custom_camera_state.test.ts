@@ -75,7 +75,7 @@ describe('CustomCameraState', () => {
     expect(state.failure).toBe(failure);
   });
 
-  it('the chat\'s camera hands the photo to the callback and closes in one step', async () => {
+  it("the chat's camera hands the photo to the callback and closes in one step", async () => {
     const state = await openCamera(CHAT);
     const path = await snap(state);
     expect(state.mode).toBe('photo');
@@ -92,14 +92,26 @@ describe('CustomCameraState', () => {
   it.each([
     ['the feed', FEED, true],
     ['the new-post screen', NEW_POST, false],
-  ])('from %s "完成" opens the selector on that one photo, with replace false and the new-post flag %s', async (_caller, flags, newPost) => {
-    const state = await openCamera(flags);
-    const path = await snap(state);
-    state.complete();
-    expect(sent).toEqual([]);
-    expect(selectors).toHaveLength(1);
-    expect(selectors[0]).toMatchObject({ items: [path], initialIndex: 0, network: false, selectMode: true, reserved: false, axis: 'horizontal', replace: false, newPost });
-  });
+  ])(
+    'from %s "完成" opens the selector on that one photo, with replace false and the new-post flag %s',
+    async (_caller, flags, newPost) => {
+      const state = await openCamera(flags);
+      const path = await snap(state);
+      state.complete();
+      expect(sent).toEqual([]);
+      expect(selectors).toHaveLength(1);
+      expect(selectors[0]).toMatchObject({
+        items: [path],
+        initialIndex: 0,
+        network: false,
+        selectMode: true,
+        reserved: false,
+        axis: 'horizontal',
+        replace: false,
+        newPost,
+      });
+    },
+  );
 
   it('ignores a second shutter tap while a photo is being taken', async () => {
     const state = await openCamera();
@@ -141,7 +153,7 @@ describe('CustomCameraState', () => {
       expect(lines).toEqual([`-=-=-=-=-=-=-=-=-=-=-= ${fingers}`, `-=-=-=-=-=-=-=-=-=-=-= ${fingers}`]);
     });
 
-    it('with two fingers the first update stays at 1.0, later ones use the camera\'s limits', async () => {
+    it("with two fingers the first update stays at 1.0, later ones use the camera's limits", async () => {
       const state = await openCamera();
       state.pointerDown();
       state.pointerDown();

@@ -99,7 +99,7 @@ describe('CustomImagePicker', () => {
     expect(device.files.exists(kept)).toBe(false);
   });
 
-  describe('more pictures than the maximum (the browser\'s file dialog has no limit)', () => {
+  describe("more pictures than the maximum (the browser's file dialog has no limit)", () => {
     it('lets the user keep some in the order tapped and frees the rest', async () => {
       const paths = ['/picked/a.jpg', '/picked/b.jpg', '/picked/c.jpg'].map((p) => device.files.put(p, 10));
       const asked: [readonly string[], number][] = [];

@@ -44,11 +44,7 @@ export function clampView(view: ZoomView, fitted: Size, page: Size): ZoomView {
 export function zoomAt(view: ZoomView, scale: number, focus: Point, fitted: Size, page: Size): ZoomView {
   const next = Math.min(MAX_SCALE, Math.max(MIN_SCALE, scale));
   const factor = next / view.scale;
-  return clampView(
-    { scale: next, x: focus.x - factor * (focus.x - view.x), y: focus.y - factor * (focus.y - view.y) },
-    fitted,
-    page,
-  );
+  return clampView({ scale: next, x: focus.x - factor * (focus.x - view.x), y: focus.y - factor * (focus.y - view.y) }, fitted, page);
 }
 
 /** A double tap zooms in on the tapped point, or back to the fitted picture when zoomed. */

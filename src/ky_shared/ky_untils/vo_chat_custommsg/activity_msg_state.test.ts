@@ -45,7 +45,10 @@ describe('joining from the card', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('joins once: after a local join a further tap does nothing, whatever the server says yet', async () => {
-    const { join } = serve([{ code: 1, data: details(false) }, { code: 1, data: details(false) }]);
+    const { join } = serve([
+      { code: 1, data: details(false) },
+      { code: 1, data: details(false) },
+    ]);
     const card = new ActivityMsgState('12', '200000000000004');
     await card.partyDetail();
     expect(card.canJoin).toBe(true);
