@@ -1,9 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
-import { CHROMIUM_ARGS, chromiumPath, freePort, median } from './support';
+import type { Page } from 'playwright-core';
+import { median, openHarness, PHONE_CONTEXT } from './support';
 
 const RUNS = 2;
 const SLOWDOWN = 4;
@@ -56,33 +52,15 @@ function fling(page: Page): Promise<FlingFigures> {
 
 /** A chat with 10,000 messages at 4× CPU slowdown: opening to the newest message, then a fling to the oldest. */
 export async function chatBench(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'chat-bench-'));
-  await build({
-    configFile: 'vite.config.ts',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: { chat: 'bench/chat-harness.html' } } },
-  });
-  const port = await freePort();
-  const server = await preview({
-    configFile: 'vite.config.ts',
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true },
-  });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const harness = await openHarness('chat');
+  const { browser } = harness;
   const opens: { loaded: number; shown: number }[] = [];
   const flings: FlingFigures[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-      });
+      const context = await browser.newContext(PHONE_CONTEXT);
       const page = await context.newPage();
-      await page.goto(`http://127.0.0.1:${String(port)}/bench/chat-harness.html`);
+      await page.goto(harness.url);
       await page.waitForFunction(() => (window as unknown as { chatBench?: { ready: boolean } }).chatBench?.ready === true, undefined, {
         timeout: 120_000,
       });
@@ -98,9 +76,7 @@ export async function chatBench(): Promise<void> {
       await context.close();
     }
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await harness.close();
   }
   console.log(
     `chat with 10,000 messages (${String(SLOWDOWN)}× CPU, 390×844 @3x, memory IM): opening to the newest message on screen median ` +

@@ -1,12 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { build, createServer, preview } from 'vite';
+import type { Page } from 'playwright-core';
+import { createServer } from 'vite';
 import { SEED_ROOMS } from '../server/src/db/seed';
 import { startStandIn } from '../server/src/index';
 import { groupIdOf } from '../server/src/rooms/records';
-import { CHROMIUM_ARGS, chromiumPath, freePort, median } from './support';
+import { median, openHarness, PHONE_CONTEXT } from './support';
 
 const CONVERSATIONS = 2000;
 const BUILD_RUNS = 5;
@@ -102,34 +99,16 @@ async function scrollFrames(page: Page, frames: number): Promise<FrameFigures> {
 
 /** Scrolls the 2,000-row list of the production-built harness page and times the frames, at full speed and slowed. */
 async function scrollBench(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'conversations-bench-'));
-  await build({
-    configFile: 'vite.config.ts',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: { conversations: 'bench/conversations-harness.html' } } },
-  });
-  const port = await freePort();
-  const server = await preview({
-    configFile: 'vite.config.ts',
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true },
-  });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const harness = await openHarness('conversations');
+  const { browser } = harness;
   try {
     const run = async (slowdown: number, floor: boolean): Promise<FrameFigures & { busy: number }> => {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-      });
+      const context = await browser.newContext(PHONE_CONTEXT);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
       await cdp.send('Performance.enable');
-      await page.goto(`http://127.0.0.1:${String(port)}/bench/conversations-harness.html${floor ? '?floor' : ''}`);
+      await page.goto(`${harness.url}${floor ? '?floor' : ''}`);
       await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);
       await page.waitForSelector(floor ? '.floor-row' : '[data-testid="conversation"]');
       const taskSeconds = async (): Promise<number> =>
@@ -159,9 +138,7 @@ async function scrollBench(): Promise<void> {
       );
     }
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await harness.close();
   }
 }
 

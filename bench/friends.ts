@@ -1,9 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { CHROMIUM_ARGS, chromiumPath, freePort, median } from './support';
+import { median, openHarness, PHONE_CONTEXT } from './support';
 
 const SLOWDOWN = 4;
 const SCROLL_FRAMES = 300;
@@ -17,32 +12,14 @@ interface FriendFigures {
 
 /** The A–Z index of 5,000 friends built in the production-built page at 4× CPU, then the list scrolled. */
 export async function friendIndexBench(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'friends-bench-'));
-  await build({
-    configFile: 'vite.config.ts',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: { friends: 'bench/friends-harness.html' } } },
-  });
-  const port = await freePort();
-  const server = await preview({
-    configFile: 'vite.config.ts',
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true },
-  });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const harness = await openHarness('friends');
+  const { browser } = harness;
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await browser.newContext(PHONE_CONTEXT);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-    await page.goto(`http://127.0.0.1:${String(port)}/bench/friends-harness.html`);
+    await page.goto(harness.url);
     await page.waitForFunction(() => window.benchFigures !== undefined, undefined, { timeout: 60_000 });
     const figures = (await page.evaluate(() => window.benchFigures)) as FriendFigures;
     await page.waitForSelector('[data-testid="contact-row"]');
@@ -76,8 +53,6 @@ export async function friendIndexBench(): Promise<void> {
     );
     await context.close();
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await harness.close();
   }
 }

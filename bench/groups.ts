@@ -1,41 +1,18 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { CHROMIUM_ARGS, chromiumPath, freePort } from './support';
+import { openHarness, PHONE_CONTEXT } from './support';
 
 const SLOWDOWN = 4;
 const SCROLL_FRAMES = 300;
 
 /** The room list's 2,000 cards scrolled in the production-built page at 4× CPU. */
 export async function groupListBench(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'groups-bench-'));
-  await build({
-    configFile: 'vite.config.ts',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: { groups: 'bench/groups-harness.html' } } },
-  });
-  const port = await freePort();
-  const server = await preview({
-    configFile: 'vite.config.ts',
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true },
-  });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const harness = await openHarness('groups');
+  const { browser } = harness;
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await browser.newContext(PHONE_CONTEXT);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-    await page.goto(`http://127.0.0.1:${String(port)}/bench/groups-harness.html`);
+    await page.goto(harness.url);
     await page.waitForFunction(() => window.benchReady === true, undefined, { timeout: 60_000 });
     await page.waitForSelector('[data-testid="group-card"]');
     const scroll = await page.evaluate(async (count: number) => {
@@ -62,8 +39,6 @@ export async function groupListBench(): Promise<void> {
     );
     await context.close();
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await harness.close();
   }
 }

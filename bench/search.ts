@@ -1,10 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
 import type { SearchFigures } from './search_harness';
-import { CHROMIUM_ARGS, chromiumPath, freePort, median } from './support';
+import { median, openHarness, PHONE_CONTEXT } from './support';
 
 const SLOWDOWN = 4;
 const RUNS = 15;
@@ -12,30 +7,12 @@ const LIMIT_MS = 50;
 
 /** The conversation search's record phase over 10,000 stored messages in 200 conversations, in the page at 4× CPU. */
 export async function searchBench(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'search-bench-'));
-  await build({
-    configFile: 'vite.config.ts',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: { search: 'bench/search-harness.html' } } },
-  });
-  const port = await freePort();
-  const server = await preview({
-    configFile: 'vite.config.ts',
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true },
-  });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const harness = await openHarness('search');
+  const { browser } = harness;
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await browser.newContext(PHONE_CONTEXT);
     const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${String(port)}/bench/search-harness.html`);
+    await page.goto(harness.url);
     // The messages are stored at full speed; only the searches run slowed down.
     await page.waitForFunction(() => window.searchBenchReady === true, undefined, { timeout: 120_000 });
     const cdp = await context.newCDPSession(page);
@@ -51,8 +28,6 @@ export async function searchBench(): Promise<void> {
     );
     await context.close();
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await harness.close();
   }
 }
