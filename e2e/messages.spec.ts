@@ -1,9 +1,17 @@
-import { expect, test, type Browser, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
-import WebSocket from 'ws';
-import { ImMessage, type ChatType } from '../src/platform/im';
-import { WsImClient } from '../src/platform/im/ws_client';
-import { checkInToday, seedDevice, signInBySms, STANDIN_URL, storedText, type SignedIn } from './support/sign_in';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { WsImClient } from '../src/platform/im/ws_client';
+import { signInBySms, storedText, type SignedIn } from './support/sign_in';
 import { onRoute } from './support/pages';
+import {
+  imClient as connectIm,
+  im,
+  openMessages as openOnMessages,
+  post,
+  row,
+  secondPhone,
+  sendText as send,
+  shell,
+} from './support/phones';
 
 // Demo accounts of the stand-in ("路人NNN", user id 20000 + NNN) that nothing else touches; each case has its own,
 // since the cases run side by side on one stand-in.
@@ -26,10 +34,6 @@ const USERS = {
   asked: filler(173),
 } as const;
 
-const im = (user: SignedIn): string => `tdv${user.userId}`;
-const shell = (page: Page): Locator => onRoute(page, '/btbar');
-const row = (page: Page, id: string): Locator => shell(page).locator(`.conv-row:has([data-testid="conversation"][data-id="${id}"])`);
-
 async function rowIds(page: Page): Promise<string[]> {
   return shell(page)
     .getByTestId('conversation')
@@ -41,69 +45,13 @@ test.afterEach(() => {
   for (const client of clients.splice(0)) client.close();
 });
 
-/** The user's IM client in the test itself, signed in with the account the app server hands out. */
-async function imClient(user: SignedIn): Promise<WsImClient> {
-  const res = await fetch(`${STANDIN_URL}/im/userInfo?id=${user.userId}`, { headers: { authorization: `Bearer ${user.accessToken}` } });
-  const account = ((await res.json()) as { data: { imUsername: string; imPassword: string } }).data;
-  const client = new WsImClient({
-    url: `${STANDIN_URL.replace(/^http/, 'ws')}/im`,
-    createSocket: (url) => new WebSocket(url),
-  });
-  clients.push(client);
-  await client.login(account.imUsername, account.imPassword);
-  await client.startCallback();
-  return client;
-}
-
-function send(client: WsImClient, to: string, content: string, chatType: ChatType = 'single'): Promise<ImMessage> {
-  return new Promise((resolve, reject) => {
-    void client.chatManager.sendMessage(ImMessage.createTxtSendMessage({ targetId: to, content, chatType }), {
-      onSuccess: resolve,
-      onError: reject,
-    });
-  });
-}
-
-async function post(user: SignedIn, path: string, body: Record<string, unknown>): Promise<unknown> {
-  const res = await fetch(`${STANDIN_URL}${path}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${user.accessToken}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ userId: user.userId, ...body }),
-  });
-  const reply = (await res.json()) as { code?: number; data?: unknown; msg?: string };
-  if (reply.code !== 1) throw new Error(`${path}: ${reply.msg ?? JSON.stringify(reply)}`);
-  return reply.data;
-}
-
-/** Opens the app as the user, on the message tab; checked in today already, so no dialog covers it. */
+/** Opens the app as the user on the message tab, its notice row drawn. */
 async function openMessages(page: Page, user: SignedIn): Promise<void> {
-  await checkInToday(user).catch(() => undefined);
-  await seedDevice(page, user);
-  await page.goto('/');
-  await expect(shell(page)).toBeVisible({ timeout: 15_000 });
-  await shell(page).getByRole('tab', { name: '消息' }).tap();
-  await expect(shell(page).getByTestId('message-screen')).toBeVisible();
+  await openOnMessages(page, user);
   await expect(shell(page).getByTestId('notice-row')).toBeVisible();
 }
 
-/** A second phone: the project's device settings in a context of its own. */
-async function secondPhone(browser: Browser): Promise<Page> {
-  const use = test.info().project.use;
-  const options: BrowserContextOptions = {
-    baseURL: use.baseURL,
-    viewport: use.viewport,
-    deviceScaleFactor: use.deviceScaleFactor,
-    isMobile: use.isMobile,
-    hasTouch: use.hasTouch,
-    userAgent: use.userAgent,
-    locale: use.locale,
-    timezoneId: use.timezoneId,
-    geolocation: use.geolocation,
-    permissions: use.permissions,
-  };
-  const context = await browser.newContext(options);
-  return context.newPage();
-}
+const imClient = (user: SignedIn): Promise<WsImClient> => connectIm(user, clients);
 
 /** Drags a row's content to the left with the mouse, as a finger would. */
 async function swipeLeft(page: Page, target: Locator): Promise<void> {
