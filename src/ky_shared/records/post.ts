@@ -22,7 +22,7 @@ export interface PostRecord {
   readonly lng: number | undefined;
   readonly commentNum: number;
   readonly goodNum: number;
-  /** 1 when the signed-in user likes the post. */
+  /** 1 when the signed-in user likes the post (the server marks it with any count above 0). */
   readonly goodFlag: number;
 }
 
@@ -52,7 +52,7 @@ export function postRecord(value: unknown): PostRecord | undefined {
     lng: finiteOf(post, 'lng'),
     commentNum: countOf(post['commentNum']),
     goodNum: countOf(post['goodNum']),
-    goodFlag: countOf(post['goodFlag']) === 1 ? 1 : 0,
+    goodFlag: countOf(post['goodFlag']) > 0 ? 1 : 0,
   };
 }
 

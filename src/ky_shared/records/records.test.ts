@@ -239,7 +239,7 @@ describe('post records', () => {
   );
 
   it('read a post without text, place or counts as empty and 0', () => {
-    const bare = { id: 1, userId: 2, goodNum: '5.5', commentNum: null, goodFlag: 7, lat: 'x', fileList: [null, { videoUrl: 'v' }] };
+    const bare = { id: 1, userId: 2, goodNum: '5.5', commentNum: null, goodFlag: '0.5', lat: 'x', fileList: [null, { videoUrl: 'v' }] };
     expect(postRecord(bare)).toMatchObject({
       content: '',
       ipAddress: '',
@@ -250,6 +250,16 @@ describe('post records', () => {
       lat: undefined,
       fileList: [],
     });
+  });
+
+  it.each([
+    [1, 1],
+    [7, 1],
+    [0, 0],
+    [-1, 0],
+    ['2', 1],
+  ])('read a like mark of %j as %d', (goodFlag, flag) => {
+    expect(postRecord({ ...POST, goodFlag })?.goodFlag).toBe(flag);
   });
 
   it('tell the end of the feed (null) from a page of junk', () => {
