@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { EMPTY_EDITING_VALUE, RegexFormatter, editingValue, type TextEditingValue } from './regex_formatter';
+import {
+  EMPTY_EDITING_VALUE,
+  RegexFormatter,
+  applyFormatters,
+  editingValue,
+  nameCharacterFilter,
+  type TextEditingValue,
+} from './regex_formatter';
 
 const noLeadingSpace = new RegexFormatter('^(\\S){1}');
 
@@ -32,5 +39,27 @@ describe('RegexFormatter', () => {
 
   it('refuses a full-width space at the start', () => {
     expect(noLeadingSpace.formatEditUpdate(editingValue(''), editingValue('\u3000你好')).text).toBe('');
+  });
+});
+
+describe('the name character filter', () => {
+  it.each([
+    ['Latin letters with an exclamation mark', 'abc!', 'abc'],
+    ['Chinese with an emoji', '张三😀', '张三'],
+    ['digits and inner white space', '小 明 2', '小 明 2'],
+    ['full-width punctuation and letters', '你好，Ｈｉ', '你好'],
+    ['symbols only', '@#¥%', ''],
+    ['a character outside the basic CJK block', '𠀀字', '字'],
+  ])('%s: %j keeps %j', (_case, typed, kept) => {
+    expect(applyFormatters([nameCharacterFilter], EMPTY_EDITING_VALUE, editingValue(typed)).text).toBe(kept);
+  });
+
+  it('keeps the caret after the characters it kept', () => {
+    const typed: TextEditingValue = { text: 'a!b', selection: { start: 2, end: 2 }, composing: null };
+    expect(nameCharacterFilter.formatEditUpdate(EMPTY_EDITING_VALUE, typed)).toEqual({
+      text: 'ab',
+      selection: { start: 1, end: 1 },
+      composing: null,
+    });
   });
 });

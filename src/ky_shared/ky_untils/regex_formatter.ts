@@ -55,6 +55,48 @@ export class RegexFormatter implements TextInputFormatter {
   }
 }
 
+/** Drops every character of an edit that `allowed` does not match; the caret keeps its place among the kept ones. */
+export class AllowListFormatter implements TextInputFormatter {
+  constructor(private readonly allowed: RegExp) {}
+
+  formatEditUpdate(_oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
+    const chars = Array.from(newValue.text);
+    let kept = '';
+    let start = newValue.selection.start;
+    let end = newValue.selection.end;
+    let offset = 0;
+    for (const char of chars) {
+      if (this.allowed.test(char)) kept += char;
+      else {
+        if (offset < newValue.selection.start) start -= char.length;
+        if (offset < newValue.selection.end) end -= char.length;
+      }
+      offset += char.length;
+    }
+    if (kept === newValue.text) return newValue;
+    return { text: kept, selection: { start: Math.max(0, start), end: Math.max(0, end) }, composing: null };
+  }
+}
+
+/** Keeps at most `max` characters: a longer edit is cut at the limit. */
+export class LengthLimitFormatter implements TextInputFormatter {
+  constructor(private readonly max: number) {}
+
+  formatEditUpdate(oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
+    const chars = Array.from(newValue.text);
+    if (chars.length <= this.max) return newValue;
+    if (Array.from(oldValue.text).length >= this.max) return oldValue;
+    const text = chars.slice(0, this.max).join('');
+    return { text, selection: { start: text.length, end: text.length }, composing: null };
+  }
+}
+
+/** The characters a nickname, a signature or a room name may hold: Latin letters, digits, CJK and white space. */
+export const NAME_CHARACTER = /[a-zA-Z0-9\u4e00-\u9fa5\s]/;
+
+/** Drops every other character of an edit (an emoji, a symbol, full-width punctuation). */
+export const nameCharacterFilter: TextInputFormatter = new AllowListFormatter(NAME_CHARACTER);
+
 type FieldElement = HTMLInputElement | HTMLTextAreaElement;
 
 export interface FormattedInputProps<E extends FieldElement> {

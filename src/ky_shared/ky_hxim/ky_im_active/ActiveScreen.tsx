@@ -5,9 +5,9 @@ import { useEffect, type CSSProperties } from 'react';
 import { Nav } from '../../../framework/nav';
 import { useController } from '../../../framework/use_controller';
 import { CusBehavior } from '../../ky_untils/cus_behavior';
-import { RegexFormatter, useFormattedInput } from '../../ky_untils/regex_formatter';
+import { LengthLimitFormatter, RegexFormatter, useFormattedInput } from '../../ky_untils/regex_formatter';
 import { UIColors } from '../../ky_untils/ui_colors';
-import { DESCRIBE_MAX, LengthLimitFormatter, NAME_MAX, nameFormatters } from './active_rules';
+import { DESCRIBE_MAX, NAME_MAX, nameFormatters } from './active_rules';
 import { ImActiveController } from './im_active_controller';
 import './active.css';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { applyFormatters, editingValue, RegexFormatter } from '../../ky_untils/regex_formatter';
-import { DESCRIBE_MAX, hasSpace, LengthLimitFormatter, nameFormatters, partyExpireText } from './active_rules';
+import { applyFormatters, editingValue, LengthLimitFormatter, RegexFormatter } from '../../ky_untils/regex_formatter';
+import { DESCRIBE_MAX, hasSpace, nameFormatters, partyExpireText } from './active_rules';
 
 describe('partyExpireText', () => {
   it.each([
