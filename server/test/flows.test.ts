@@ -144,6 +144,18 @@ describe('first-run naming and the nickname editor', () => {
       msg: '该昵称已被使用',
     });
   });
+
+  it.each([
+    ['a sensitive term', '傻逼', '昵称包含敏感词汇'],
+    ['a sensitive term inside the name', '小草泥马呀', '昵称包含敏感词汇'],
+    ['a Latin term in another case', 'NmSl', '昵称包含敏感词汇'],
+    ['a reserved word', '官方小号', '昵称包含不允许使用的词'],
+    ['only blanks', '  ', '昵称不能为空'],
+  ])('refuses %s on the first run with its reason and keeps the account unnamed', async (_case, nickName, failReason) => {
+    const newcomer = asClient(standIn, 10005);
+    expect((await newcomer.send('POST', '/user', { nickName, id: '10005' })).body.data).toEqual({ updateSuccess: false, failReason });
+    expect((await newcomer.get('/user')).body.data).not.toHaveProperty('nickName');
+  });
 });
 
 describe('nearby public chat', () => {

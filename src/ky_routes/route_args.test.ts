@@ -13,6 +13,9 @@ describe('route argument parsers', () => {
     ['/btbar', { index: 2 }, { index: 2 }],
     ['/btbar', { index: 0 }, { index: 0 }],
     ['/code', '13800000001', '13800000001'],
+    ['/goldMain', { goldNum: '1.2万' }, { goldNum: '1.2万' }],
+    ['/clothing', ['10001', 'tok'], ['10001', 'tok']],
+    ['/vivid', [10005, null], [10005, null]],
   ] as const)('%s reads %j', (name, raw, expected) => {
     expect(routeArgParsers[name](raw)).toEqual(expected);
   });
@@ -36,6 +39,11 @@ describe('route argument parsers', () => {
     ['/code', undefined],
     ['/code', 13800000001],
     ['/code', ['13800000001']],
+    ['/goldMain', { goldNum: 12345 }],
+    ['/goldMain', '1.2万'],
+    ['/clothing', [10001, 'tok']],
+    ['/clothing', ['10001']],
+    ['/vivid', { userId: 10005 }],
   ] as const)('%s refuses %j', (name, raw) => {
     expect(routeArgParsers[name](raw)).toBeUndefined();
   });
@@ -56,6 +64,8 @@ export function navigatorCallsThatMustNotCompile(): void {
   void Nav.offNamed('/code', { arguments: { phone: '13800000001' } });
   // @ts-expect-error the tab is named by its index
   void Nav.offAllNamed('/btbar', { arguments: { tab: 2 } });
+  // @ts-expect-error the outfit page takes the user id as text
+  void Nav.toNamed('/clothing', { arguments: [10001, 'token'] });
   // Routes that declare no argument, and "/btbar" without one, still take anything or nothing.
   void Nav.offAllNamed('/btbar');
   void Nav.toNamed('/notice', { arguments: [1, 'x'] });

@@ -13,6 +13,13 @@ import {
   type ChatRecordRouteArgs,
 } from '../ky_shared/ky_hxim/vo_im_room_search/vo_im_room_chatrecord/im_room_chat_record_controller';
 import { webRouteArgs, type WebRouteArgs } from '../ky_shared/ky_untils/web/web_route_args';
+import {
+  clothingRouteArgs,
+  vividRouteArgs,
+  type ClothingRouteArgs,
+  type VividRouteArgs,
+} from '../ky_modules/ky_user/ky_clothing/model_route_args';
+import { goldMainRouteArgs, type GoldMainRouteArgs } from '../ky_modules/ky_user/ky_gold/gold_route_args';
 
 // The routes that take an argument, with its type. Callers of the navigator are checked against this table; a route
 // not listed takes anything. Each parser sits next to its screen.
@@ -30,6 +37,9 @@ declare module '../framework/route_args' {
     '/imSearchChatBody': ChatSearchRouteArgs;
     '/activeDetail': ActiveDetailRouteArgs;
     '/groupSearch': GroupSearchRouteArgs;
+    '/clothing': ClothingRouteArgs;
+    '/vivid': VividRouteArgs;
+    '/goldMain': GoldMainRouteArgs;
   }
 }
 
@@ -48,6 +58,9 @@ export const routeArgParsers: { readonly [N in TypedRoute]: RouteArgParser<Parse
   '/imSearchChatBody': chatSearchRouteArgs,
   '/activeDetail': activeDetailRouteArgs,
   '/groupSearch': groupSearchRouteArgs,
+  '/clothing': clothingRouteArgs,
+  '/vivid': vividRouteArgs,
+  '/goldMain': goldMainRouteArgs,
 };
 
 /** The entry's argument as its route declares it, or undefined when it is missing or malformed. */

@@ -20,6 +20,11 @@ import {
 } from '../ky_modules/ky_user_set/account_controllers';
 import { UserSetBinding } from '../ky_modules/ky_user_set/user_set_controller';
 import { UserSetBlackListBinding } from '../ky_modules/ky_user/ky_black_list/user_set_black_list_controller';
+import { VividBindings } from '../ky_modules/ky_user/ky_clothing/set_vivid_controller';
+import { UserClothingdBindings } from '../ky_modules/ky_user/ky_clothing/user_clothing_controller';
+import { UserGoldBindings } from '../ky_modules/ky_user/ky_gold/user_gold_controller';
+import { UserGoldMainBindings } from '../ky_modules/ky_user/ky_gold/user_gold_main_controller';
+import { SetNameBindings } from '../ky_modules/ky_user/ky_set_header/set_name_controller';
 import { ComplainBindings } from '../ky_shared/ky_hxim/ky_complain/complain_controller';
 import { ActiveDetailBindings } from '../ky_shared/ky_hxim/ky_im_active_detail/active_detail_controller';
 import { ActiveListBindings } from '../ky_shared/ky_hxim/ky_im_active_list/active_list_controller';
@@ -124,6 +129,11 @@ const LAZY_PAGES = {
   '/group': () => import('../ky_modules/ky_groups/GroupScreen').then((m) => m.GroupScreen),
   '/groupSearch': () => import('../ky_modules/ky_groups/vo_group_search/GroupSearchScreen').then((m) => m.GroupSearchScreen),
   '/userSetBlackList': () => import('../ky_modules/ky_user/ky_black_list/UserSetBlackListScreen').then((m) => m.UserSetBlackListScreen),
+  '/vivid': () => import('../ky_modules/ky_user/ky_clothing/ModelPageScreens').then((m) => m.SetVividScreen),
+  '/clothing': () => import('../ky_modules/ky_user/ky_clothing/ModelPageScreens').then((m) => m.UserClothingScreen),
+  '/setHeader': () => import('../ky_modules/ky_user/ky_set_header/SetNameScreen').then((m) => m.SetNameScreen),
+  '/goldMain': () => import('../ky_modules/ky_user/ky_gold/GoldScreens').then((m) => m.UserGoldMainScreen),
+  '/gold': () => import('../ky_modules/ky_user/ky_gold/GoldScreens').then((m) => m.UserGoldScreen),
 } satisfies Record<string, () => Promise<PageComponent>>;
 
 type LazyRoute = keyof typeof LAZY_PAGES;
@@ -197,6 +207,11 @@ const BUILT: Record<string, RoutePage> = {
   },
   '/group': { name: '/group', page: lazy('/group'), bindings: [GroupBindings] },
   '/groupSearch': { name: '/groupSearch', page: lazy('/groupSearch'), bindings: [GroupSearchBinding] },
+  '/vivid': { name: '/vivid', page: lazy('/vivid'), bindings: [VividBindings] },
+  '/clothing': { name: '/clothing', page: lazy('/clothing'), bindings: [UserClothingdBindings] },
+  '/setHeader': { name: '/setHeader', page: lazy('/setHeader'), bindings: [SetNameBindings] },
+  '/goldMain': { name: '/goldMain', page: lazy('/goldMain'), bindings: [UserGoldMainBindings] },
+  '/gold': { name: '/gold', page: lazy('/gold'), bindings: [UserGoldBindings] },
 };
 
 /** The order of the table: the splash first, as the initial route. */

@@ -9,6 +9,7 @@ import { optInt, optText, page, text } from '../http/fields.js';
 import { ok, Refusal } from '../http/reply.js';
 import type { Router } from '../http/router.js';
 import { formatDateTime, formatDay, fromShanghaiTime, shanghaiTime } from '../util/time.js';
+import { SENSITIVE_WORDS } from '../../../src/ky_shared/ky_untils/sensitive_words.js';
 import { addBill } from './create.js';
 import { ownRecord, publicProfile, userById, type UserRow } from './users.js';
 
@@ -56,6 +57,9 @@ function nameProblem(ctx: AppContext, user: UserRow, name: string): string | und
   if (trimmed === '') return '昵称不能为空';
   if ([...trimmed].length > 12) return '昵称不能超过12个字';
   if (RESERVED_NAME_WORDS.some((word) => trimmed.includes(word))) return '昵称包含不允许使用的词';
+  // The app's list, checked here too: the first-run naming sends whatever the user typed.
+  const folded = trimmed.toUpperCase();
+  if (SENSITIVE_WORDS.some((word) => folded.includes(word.toUpperCase()))) return '昵称包含敏感词汇';
   const holder = ctx.db
     .prepare<[string, number], { id: number }>('SELECT id FROM users WHERE nick_name = ? AND id != ? AND deleted = 0')
     .get(trimmed, user.id);

@@ -90,14 +90,15 @@ const CLOTHING_HTML = modelPage(
 <button type="button" class="primary" id="save">保存装扮</button><p id="status"></p>`,
 );
 
-// The page address carries "?<user id>&<access token>"; the app listens for "lunch" once the page is up.
+// The page address carries "?<user id>&<access token>". The pages speak to the app as {channel, message}: "lunch" on
+// "MessageDeal" once up; the avatar page then says it is done on "callWithDict".
 const AVATAR_JS = `(function () {
   var query = location.search.slice(1).split('&');
   var userId = decodeURIComponent(query[0] || '');
   var token = decodeURIComponent(query[1] || '');
   var status = document.getElementById('status');
-  function tell(text) { if (window.parent !== window) window.parent.postMessage(text, '*'); }
-  window.addEventListener('load', function () { tell('lunch'); });
+  function tell(channel, text) { if (window.parent !== window) window.parent.postMessage({ channel: channel, message: text }, '*'); }
+  window.addEventListener('load', function () { tell('MessageDeal', 'lunch'); });
   Array.prototype.forEach.call(document.querySelectorAll('[data-figure]'), function (button) {
     button.addEventListener('click', function () {
       status.textContent = '保存中…';
@@ -106,7 +107,7 @@ const AVATAR_JS = `(function () {
         headers: { 'Content-Type': 'application/json', 'Authorization': 'Bearer ' + token },
         body: JSON.stringify({ id: userId, sexVirtual: button.getAttribute('data-figure') })
       }).then(function (res) { return res.json(); }).then(function (body) {
-        if (body && body.code === 1) { status.textContent = '形象已保存'; tell('done'); }
+        if (body && body.code === 1) { status.textContent = '形象已保存'; tell('callWithDict', 'done'); }
         else { status.textContent = (body && body.msg) || '保存失败，请重试'; }
       }).catch(function () { status.textContent = '网络异常，请重试'; });
     });
@@ -117,7 +118,7 @@ const AVATAR_JS = `(function () {
 const CLOTHING_JS = `(function () {
   var status = document.getElementById('status');
   var chosen = '';
-  function tell(text) { if (window.parent !== window) window.parent.postMessage(text, '*'); }
+  function tell(text) { if (window.parent !== window) window.parent.postMessage({ channel: 'MessageDeal', message: text }, '*'); }
   window.addEventListener('load', function () { tell('lunch'); });
   Array.prototype.forEach.call(document.querySelectorAll('[data-outfit]'), function (button) {
     button.addEventListener('click', function () { chosen = button.getAttribute('data-outfit'); status.textContent = '已选择：' + button.textContent; });

@@ -1,4 +1,5 @@
 export { activityRecord, type ActivityMember, type ActivityRecord } from './activity';
+export { coinBill, type CoinBill } from './coin_bill';
 export { commentRecord, type CommentRecord } from './comment';
 export { countOf, listOf, pageOf, strictInt } from './fields';
 export { friendRequestRecord, friendRequestRecords, type FriendRequestRecord } from './friend_request';

@@ -30,7 +30,8 @@ function useCloseOnBack(close: () => void): void {
   }, [close]);
 }
 
-function Cell({ cell }: { cell: SignCell }) {
+/** One day of the check-in calendar; the profile's calendar page draws the same cells. */
+export function SignDayCell({ cell }: { cell: SignCell }) {
   const classes = ['sign-cell', cell.double ? 'sign-cell--double' : '', cell.current ? 'sign-cell--current' : ''].filter(Boolean).join(' ');
   return (
     <div className={classes} data-day={cell.day} data-signed={cell.signed} data-current={cell.current}>
@@ -69,7 +70,7 @@ export function SignDialog({ data, close }: SignDialogProps) {
       <p className="sign-dialog__rule">{RULE}</p>
       <div className="sign-dialog__calendar">
         {state.cells.map((cell) => (
-          <Cell key={cell.day} cell={cell} />
+          <SignDayCell key={cell.day} cell={cell} />
         ))}
       </div>
     </div>

@@ -1,0 +1,55 @@
+import { safeWebUrl } from './safe_url';
+
+/**
+ * One message of a page to the app on a named script channel. In the browser the page posts it to its parent
+ * window as `{ channel, message }`; on a device the native web view's bridge delivers the same pair.
+ */
+export interface ChannelPost {
+  readonly channel: string;
+  readonly message: string;
+}
+
+/** A posted message as the window receives it (the fields of a `MessageEvent` that decide whether it counts). */
+export interface PostedMessage {
+  readonly origin: string;
+  readonly source: unknown;
+  readonly data: unknown;
+}
+
+/** The frame the app opened: its window and the origin of the page it was given. */
+export interface ChannelFrame {
+  readonly window: unknown;
+  readonly origin: string;
+}
+
+/**
+ * The channel message a post carries, or undefined. Only the app's own frame, showing a page of the origin the
+ * app opened, may speak: another frame, another window or a page the frame was led to elsewhere is not heard,
+ * and neither is a channel the route does not offer.
+ */
+export function channelPost(event: PostedMessage, frame: ChannelFrame, channels: readonly string[]): ChannelPost | undefined {
+  if (event.source === null || event.source === undefined || event.source !== frame.window) return undefined;
+  if (event.origin !== frame.origin) return undefined;
+  const data = event.data;
+  if (typeof data !== 'object' || data === null) return undefined;
+  const channel: unknown = Reflect.get(data, 'channel');
+  const message: unknown = Reflect.get(data, 'message');
+  if (typeof channel !== 'string' || !channels.includes(channel) || typeof message !== 'string') return undefined;
+  return { channel, message };
+}
+
+/** The origin of a page address (a relative one against the app's own), or undefined for anything but http(s). */
+export function pageOrigin(url: string, base = globalThis.location?.href): string | undefined {
+  const safe = safeWebUrl(url, base);
+  return safe === undefined ? undefined : new URL(safe).origin;
+}
+
+/** Whether a frame that has loaded `href` is still on the page's origin; an unreadable location is elsewhere. */
+export function staysOnOrigin(href: string | undefined, origin: string): boolean {
+  if (href === undefined) return false;
+  try {
+    return new URL(href).origin === origin;
+  } catch {
+    return false;
+  }
+}
