@@ -57,8 +57,8 @@ export const SetVividScreen = observer(function SetVividScreen() {
   return (
     <IonContent scrollY={false} className="model-page">
       <div className="model-page__layers">
-        <ModelWebView key={controller.attempt} controller={controller} title="选择形象" transparent={false} />
-        {controller.isLoading && <ClothesLoad key={controller.attempt} />}
+        <ModelWebView key={`page-${String(controller.attempt)}`} controller={controller} title="选择形象" transparent={false} />
+        {controller.isLoading && <ClothesLoad key={`bar-${String(controller.attempt)}`} />}
         {controller.timedOut && (
           <div className="model-page__retry" role="alert">
             <p>形象页面加载失败，请检查网络后重试</p>

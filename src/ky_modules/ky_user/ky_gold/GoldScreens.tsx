@@ -39,7 +39,7 @@ export const UserGoldMainScreen = observer(function UserGoldMainScreen() {
   return (
     <>
       <GoldAppBar title="签到" />
-      <IonContent className={`gold-main ${CusBehavior.className}`}>
+      <IonContent className={`gold-main ${CusBehavior.className}`} fullscreen>
         <section className="gold-main__card" aria-label="签到日历" data-testid="sign-calendar">
           <p className="gold-main__header">
             <span className="gold-main__signed">已签到</span>
