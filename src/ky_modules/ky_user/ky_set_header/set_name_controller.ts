@@ -6,18 +6,14 @@ import { MainRequest } from '../../../ky_api/main_request';
 import { requestResult } from '../../../ky_api/request_result';
 import { isJsonObject, type JsonValue } from '../../../ky_api/server_reply';
 import { UserRequest } from '../../../ky_api/user_request';
-import { AllowListFormatter, LengthLimitFormatter } from '../../../ky_shared/ky_hxim/ky_im_active/active_rules';
 import { LoadingToast } from '../../../ky_shared/ky_untils/loading_toast';
-import type { TextInputFormatter } from '../../../ky_shared/ky_untils/regex_formatter';
+import { LengthLimitFormatter, nameCharacterFilter, type TextInputFormatter } from '../../../ky_shared/ky_untils/regex_formatter';
 
 export const NAME_MAX = 6;
 const TOAST_MS = 1500;
 
 /** Letters, digits, Chinese characters and white space; anything else is dropped from an edit. */
-export const nameFormatters: readonly TextInputFormatter[] = [
-  new AllowListFormatter(/[a-zA-Z0-9\u4e00-\u9fa5\s]/),
-  new LengthLimitFormatter(NAME_MAX),
-];
+export const nameFormatters: readonly TextInputFormatter[] = [nameCharacterFilter, new LengthLimitFormatter(NAME_MAX)];
 
 const spacePattern = /[\s]/;
 
