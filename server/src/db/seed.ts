@@ -142,7 +142,9 @@ export const SEED_USERS: SeedUser[] = [
 ];
 
 export const FILLER_FIRST_ID = 20001;
-export const FILLER_COUNT = 230;
+export const FILLER_COUNT = 400;
+/** The fillers in the running room: more than one IM member page of 200. */
+const RUNNING_FILLERS = 230;
 
 export const CONTACTS: [number, number][] = [
   [10001, 10002],
@@ -261,7 +263,7 @@ export const SEED_ROOMS: SeedRoom[] = [
     tag: 104,
     owner: 10012,
     admins: [10001, 10002, 10008, 10009],
-    members: fillers(1, FILLER_COUNT),
+    members: fillers(1, RUNNING_FILLERS),
     description: '每晚八点外滩夜跑',
   },
   {

@@ -44,14 +44,14 @@ export interface AttributeTag {
 
 export type RoomItem = RoomItemsNotice['data'][number];
 
-function attributeTag(value: unknown): AttributeTag | undefined {
+export function attributeTag(value: unknown): AttributeTag | undefined {
   if (!isJsonObject(value)) return undefined;
   const { id, tagName } = value;
   return typeof id === 'number' && Number.isSafeInteger(id) && typeof tagName === 'string' ? { id, tagName } : undefined;
 }
 
 /** The profile's "sex" as text; "null" when the profile has none. */
-function sexOf(profile: JsonValue): string | undefined {
+export function sexOf(profile: JsonValue): string | undefined {
   if (!isJsonObject(profile)) return undefined;
   const sex = profile['sex'];
   if (typeof sex === 'string') return sex;
