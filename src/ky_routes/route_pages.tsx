@@ -27,6 +27,7 @@ import { UserGoldMainBindings } from '../ky_modules/ky_user/ky_gold/user_gold_ma
 import { SetNameBindings } from '../ky_modules/ky_user/ky_set_header/set_name_controller';
 import { ComplainBindings } from '../ky_shared/ky_hxim/ky_complain/complain_controller';
 import { EmCreatBindings } from '../ky_shared/ky_hxim/ky_im_creat_group/im_creat_group_controller';
+import { IMGroupListBindings } from '../ky_shared/ky_hxim/ky_im_group_list/im_group_list_controller';
 import { ActiveDetailBindings } from '../ky_shared/ky_hxim/ky_im_active_detail/active_detail_controller';
 import { ActiveListBindings } from '../ky_shared/ky_hxim/ky_im_active_list/active_list_controller';
 import { ActiveBindings } from '../ky_shared/ky_hxim/ky_im_active/im_active_controller';
@@ -109,6 +110,7 @@ const LAZY_PAGES = {
   '/activeDetail': () => import('../ky_shared/ky_hxim/ky_im_active_detail/ActiveDetailScreen').then((m) => m.ActiveDetailScreen),
   '/imGroupSet': () => import('../ky_shared/ky_hxim/ky_im_room_chat/chat_route_stubs').then((m) => m.GroupSetStubScreen),
   '/imCreatGroup': () => import('../ky_shared/ky_hxim/ky_im_creat_group/IMCreatGroup').then((m) => m.IMCreatGroup),
+  '/imGroupList': () => import('../ky_shared/ky_hxim/ky_im_group_list/IMGroupListScreen').then((m) => m.IMGroupListScreen),
   '/imAddList': () => import('../ky_modules/ky_message/AddFriendScreen').then((m) => m.AddFriendScreen),
   '/imNewFreindList': () => import('../ky_modules/ky_message/NewFriendScreen').then((m) => m.NewFriendScreen),
   '/imRoomSearch': () => import('../ky_shared/ky_hxim/vo_im_room_search/IMRoomSearchScreen').then((m) => m.IMRoomSearchScreen),
@@ -185,6 +187,7 @@ const BUILT: Record<string, RoutePage> = {
     page: chatTargetStub('/iMGroupAddMemberByFriendsScreen', '添加成员'),
   },
   '/imCreatGroup': { name: '/imCreatGroup', page: lazy('/imCreatGroup'), bindings: [EmCreatBindings] },
+  '/imGroupList': { name: '/imGroupList', page: lazy('/imGroupList'), bindings: [IMGroupListBindings] },
   '/imAddList': { name: '/imAddList', page: lazy('/imAddList') },
   '/imNewFreindList': { name: '/imNewFreindList', page: lazy('/imNewFreindList') },
   '/imRoomSearch': { name: '/imRoomSearch', page: lazy('/imRoomSearch'), bindings: [IMRoomSearchBinding] },
