@@ -16,6 +16,7 @@ describe('route argument parsers', () => {
     ['/goldMain', { goldNum: '1.2万' }, { goldNum: '1.2万' }],
     ['/clothing', ['10001', 'tok'], ['10001', 'tok']],
     ['/vivid', [10005, null], [10005, null]],
+    ['/iMGroupAddMemberByFriendsScreen', '200000000000004', '200000000000004'],
   ] as const)('%s reads %j', (name, raw, expected) => {
     expect(routeArgParsers[name](raw)).toEqual(expected);
   });
@@ -44,6 +45,9 @@ describe('route argument parsers', () => {
     ['/clothing', [10001, 'tok']],
     ['/clothing', ['10001']],
     ['/vivid', { userId: 10005 }],
+    ['/iMGroupAddMemberByFriendsScreen', ''],
+    ['/iMGroupAddMemberByFriendsScreen', 200000000000004],
+    ['/iMGroupAddMemberByFriendsScreen', ['200000000000004']],
   ] as const)('%s refuses %j', (name, raw) => {
     expect(routeArgParsers[name](raw)).toBeUndefined();
   });

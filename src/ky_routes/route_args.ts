@@ -20,6 +20,7 @@ import {
   type VividRouteArgs,
 } from '../ky_modules/ky_user/ky_clothing/model_route_args';
 import { goldMainRouteArgs, type GoldMainRouteArgs } from '../ky_modules/ky_user/ky_gold/gold_route_args';
+import { addMemberRouteArgs, type AddMemberRouteArgs } from '../ky_shared/ky_hxim/ky_im_group_add_member/im_group_add_member_controller';
 
 // The routes that take an argument, with its type. Callers of the navigator are checked against this table; a route
 // not listed takes anything. Each parser sits next to its screen.
@@ -40,6 +41,7 @@ declare module '../framework/route_args' {
     '/clothing': ClothingRouteArgs;
     '/vivid': VividRouteArgs;
     '/goldMain': GoldMainRouteArgs;
+    '/iMGroupAddMemberByFriendsScreen': AddMemberRouteArgs;
   }
 }
 
@@ -61,6 +63,7 @@ export const routeArgParsers: { readonly [N in TypedRoute]: RouteArgParser<Parse
   '/clothing': clothingRouteArgs,
   '/vivid': vividRouteArgs,
   '/goldMain': goldMainRouteArgs,
+  '/iMGroupAddMemberByFriendsScreen': addMemberRouteArgs,
 };
 
 /** The entry's argument as its route declares it, or undefined when it is missing or malformed. */

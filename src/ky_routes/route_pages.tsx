@@ -28,6 +28,7 @@ import { SetNameBindings } from '../ky_modules/ky_user/ky_set_header/set_name_co
 import { ComplainBindings } from '../ky_shared/ky_hxim/ky_complain/complain_controller';
 import { EmCreatBindings } from '../ky_shared/ky_hxim/ky_im_creat_group/im_creat_group_controller';
 import { IMGroupListBindings } from '../ky_shared/ky_hxim/ky_im_group_list/im_group_list_controller';
+import { IMGroupAddMemberByFriendsBindings } from '../ky_shared/ky_hxim/ky_im_group_add_member/im_group_add_member_controller';
 import { ActiveDetailBindings } from '../ky_shared/ky_hxim/ky_im_active_detail/active_detail_controller';
 import { ActiveListBindings } from '../ky_shared/ky_hxim/ky_im_active_list/active_list_controller';
 import { ActiveBindings } from '../ky_shared/ky_hxim/ky_im_active/im_active_controller';
@@ -111,6 +112,8 @@ const LAZY_PAGES = {
   '/imGroupSet': () => import('../ky_shared/ky_hxim/ky_im_room_chat/chat_route_stubs').then((m) => m.GroupSetStubScreen),
   '/imCreatGroup': () => import('../ky_shared/ky_hxim/ky_im_creat_group/IMCreatGroup').then((m) => m.IMCreatGroup),
   '/imGroupList': () => import('../ky_shared/ky_hxim/ky_im_group_list/IMGroupListScreen').then((m) => m.IMGroupListScreen),
+  '/iMGroupAddMemberByFriendsScreen': () =>
+    import('../ky_shared/ky_hxim/ky_im_group_add_member/IMGroupAddMemberByFriendsScreen').then((m) => m.IMGroupAddMemberByFriendsScreen),
   '/imAddList': () => import('../ky_modules/ky_message/AddFriendScreen').then((m) => m.AddFriendScreen),
   '/imNewFreindList': () => import('../ky_modules/ky_message/NewFriendScreen').then((m) => m.NewFriendScreen),
   '/imRoomSearch': () => import('../ky_shared/ky_hxim/vo_im_room_search/IMRoomSearchScreen').then((m) => m.IMRoomSearchScreen),
@@ -184,7 +187,8 @@ const BUILT: Record<string, RoutePage> = {
   '/userCard': { name: '/userCard', page: chatTargetStub('/userCard', '用户资料') },
   '/iMGroupAddMemberByFriendsScreen': {
     name: '/iMGroupAddMemberByFriendsScreen',
-    page: chatTargetStub('/iMGroupAddMemberByFriendsScreen', '添加成员'),
+    page: lazy('/iMGroupAddMemberByFriendsScreen'),
+    bindings: [IMGroupAddMemberByFriendsBindings],
   },
   '/imCreatGroup': { name: '/imCreatGroup', page: lazy('/imCreatGroup'), bindings: [EmCreatBindings] },
   '/imGroupList': { name: '/imGroupList', page: lazy('/imGroupList'), bindings: [IMGroupListBindings] },

@@ -42,7 +42,7 @@ export function WeChatListItem({ model, avatar, showDot, isLast, onTap }: RowPro
 }
 
 /** The letters at the right edge: a touch, or a finger moving over them, jumps to the letter's first row. */
-function IndexBar({ onPick }: { onPick: (tag: string) => void }) {
+export function IndexBar({ entries = INDEX_BAR, onPick }: { entries?: readonly string[]; onPick: (tag: string) => void }) {
   const [touched, setTouched] = useState<string | undefined>(undefined);
   const pickAt = (event: PointerEvent<HTMLDivElement>) => {
     const target = document.elementFromPoint(event.clientX, event.clientY);
@@ -67,7 +67,7 @@ function IndexBar({ onPick }: { onPick: (tag: string) => void }) {
       onPointerCancel={() => setTouched(undefined)}
       onPointerLeave={() => setTouched(undefined)}
     >
-      {INDEX_BAR.map((tag) => (
+      {entries.map((tag) => (
         <span
           key={tag}
           data-tag={tag}
