@@ -4,14 +4,14 @@ import { useEffect } from 'react';
 import { useController } from '../../../framework/use_controller';
 import type { SecondTagInfo } from '../../../ky_modules/ky_groups/room_records';
 import { CusBehavior } from '../../ky_untils/cus_behavior';
-import { useFormattedInput } from '../../ky_untils/regex_formatter';
+import { LengthLimitFormatter, nameCharacterFilter, useFormattedInput } from '../../ky_untils/regex_formatter';
 import { SetAppBar } from '../../ky_untils/SetAppBar';
 import { getTagColor, UIColors } from '../../ky_untils/ui_colors';
-import { LengthLimitFormatter, NAME_MAX, nameFormatters } from '../ky_im_active/active_rules';
-import { DESCRIPTION_MAX } from './creat_group_rules';
+import { DESCRIPTION_MAX, NAME_MAX } from './creat_group_rules';
 import { IMCreatGroupController } from './im_creat_group_controller';
 import './creat-group.css';
 
+const nameFormatters = [nameCharacterFilter, new LengthLimitFormatter(NAME_MAX)];
 const introduceFormatters = [new LengthLimitFormatter(DESCRIPTION_MAX)];
 
 interface SecondTag {

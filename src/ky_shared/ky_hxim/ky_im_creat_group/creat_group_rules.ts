@@ -9,6 +9,7 @@ export const NAME_SPACE_TEXT = '活动室名称不能含有空格';
 export const NAME_TOO_SHORT_TEXT = '活动室名称最少两个字';
 export const NO_POSITION_TEXT = '正在定位，请稍后再试';
 export const NO_TAG_LABEL = '到下方选择标签吧';
+export const NAME_MAX = 8;
 export const DESCRIPTION_MAX = 30;
 
 /** What is wrong with a room name, the first rule it breaks; undefined for a good name. */
