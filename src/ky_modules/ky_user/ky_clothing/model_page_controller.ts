@@ -14,8 +14,6 @@ export abstract class ModelPageController extends Controller {
   readonly token: string;
   /** The loading bar covers the page. */
   isLoading = false;
-  /** Set once the web view has been made and given its address; the page is loaded once per web view. */
-  webCreated = false;
 
   abstract readonly channels: readonly string[];
   protected abstract readonly baseUrl: string;
@@ -26,7 +24,6 @@ export abstract class ModelPageController extends Controller {
     this.token = user.token;
     makeObservable<ModelPageController, 'pageUp'>(this, {
       isLoading: observable,
-      webCreated: observable,
       pageAddress: computed,
       onWebViewCreated: action,
       pageUp: action,
@@ -37,10 +34,9 @@ export abstract class ModelPageController extends Controller {
     return `${this.baseUrl}?${this.userId}&${this.token}`;
   }
 
-  /** The web view exists: the bar covers it until the page says it is up. */
+  /** The web view exists and loads the page, once: the bar covers it until the page says it is up. */
   onWebViewCreated(): void {
     this.isLoading = true;
-    this.webCreated = true;
     this.afterWebViewCreated();
   }
 

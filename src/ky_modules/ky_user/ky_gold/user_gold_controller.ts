@@ -49,7 +49,6 @@ export class UserGoldController extends Controller {
       '读取毛线球明细失败',
       requestResult((onError, onSuccess) => UserRequest.getCoinBills(page, onError, onSuccess)),
       (answer) => {
-        this.setLoading(false);
         if (answer.ok) this.received(page, pageOf(answer.data, coinBill));
       },
     ).finally(() => this.setLoading(false));

@@ -26,10 +26,7 @@ export interface NameSaveAnswer {
 export function nameSaveAnswer(data: JsonValue): NameSaveAnswer | undefined {
   if (!isJsonObject(data)) return undefined;
   const reason = data['failReason'];
-  return {
-    updateSuccess: data['updateSuccess'] === true,
-    failReason: typeof reason === 'string' ? reason : reason === undefined || reason === null ? '' : JSON.stringify(reason),
-  };
+  return { updateSuccess: data['updateSuccess'] === true, failReason: typeof reason === 'string' ? reason : '' };
 }
 
 /** Why a name is not sent, in the order the checks run, or undefined when it may go to the server. */
