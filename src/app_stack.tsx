@@ -1,3 +1,5 @@
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
+import { setupIonicReact } from '@ionic/react';
 import { when } from 'mobx';
 import { DialogHost } from './framework/DialogHost';
 import { Nav } from './framework/nav';
@@ -14,7 +16,11 @@ import { SplashLayer } from './ky_modules/ky_splash/splash_layer';
 
 const INITIAL_ROUTE = '/splash';
 
-// Runs once, when this chunk arrives: the services of the later screens, the route table, then the splash as the
+// Runs once, when this chunk arrives. Ionic first: the root's element becomes Ionic's app element in place, so the
+// splash drawn inside it stays as it is.
+setupIonicReact({ mode: 'ios', swipeBackEnabled: false });
+defineIonApp();
+// Then the services of the later screens, the route table, then the splash as the
 // first entry of the stack.
 completeBrowserPlatform(platform(), createLaterBrowserServices(platform().secrets));
 Nav.setRoutes(RoutePages.routes);

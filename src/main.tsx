@@ -1,4 +1,3 @@
-import { setupIonicReact } from '@ionic/react';
 // The orientation plugin's browser code comes with the app: the start waits for the portrait lock before it shows
 // anything, and fetched on first use it would put a round trip in front of the first screen.
 import '@capacitor/screen-orientation/dist/esm/web';
@@ -17,7 +16,6 @@ import '@ionic/react/css/structure.css';
 import './theme/app.css';
 
 function showRoot(): void {
-  setupIonicReact({ mode: 'ios', swipeBackEnabled: false });
   MainBinding.dependencies();
   document.title = 'Tandevoli';
   document.documentElement.lang = 'zh-CN';

@@ -1,7 +1,6 @@
-import { IonApp } from '@ionic/react';
-import { lazy, Suspense, useEffect, useState, type MouseEvent } from 'react';
+import { createElement, lazy, Suspense, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import { appStackArrived, loadAppStack } from './app_stack_loader';
-import { RootSplash } from './ky_modules/ky_splash/SplashScreen';
+import { RootSplash } from './ky_modules/ky_splash/RootSplash';
 import { ScreenUtil } from './ky_shared/ky_untils/screen_util';
 import { didChangeAppLifecycleState } from './lifecycle_reporting';
 import { APP_EXITED_EVENT } from './platform/app/browser';
@@ -69,6 +68,14 @@ function useSplashSettled(): boolean {
   return settled;
 }
 
+/**
+ * The app's root element. The page stack's code defines it as Ionic's app element when it arrives (with the back
+ * button, tap and keyboard handling); until then it is a plain box, so the splash needs none of Ionic's code.
+ */
+function AppRoot({ children }: { children: ReactNode }) {
+  return createElement('ion-app', null, children);
+}
+
 /** The root: the splash at once, then the page stack with the dialogs and the loading overlay above it. */
 export function MyApp() {
   const exited = useExited();
@@ -81,12 +88,12 @@ export function MyApp() {
   if (exited) return <div className="app-exited" data-app-exited="" aria-label="已退出" />;
 
   return (
-    <IonApp>
+    <AppRoot>
       <div className="app-tap-area" onClick={hideKeyboardOnTapOutside}>
         <Suspense fallback={null}>{settled && <StackPages />}</Suspense>
         <RootSplash />
         <Suspense fallback={null}>{settled && <StackOverlays />}</Suspense>
       </div>
-    </IonApp>
+    </AppRoot>
   );
 }
