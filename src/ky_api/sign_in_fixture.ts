@@ -1,15 +1,13 @@
 import { vi, type MockInstance } from 'vitest';
 import { verifySecret } from '../../server/src/auth/passwords';
 import { startStandIn, type RecordedRequest, type StandIn } from '../../server/src/index';
-import { Deps } from '../framework/deps';
+import { resetSingletons } from '../../test/world';
 import { attachMemoryDriver } from '../framework/memory_driver';
 import { Nav } from '../framework/nav';
 import type { RouteEntry, RoutePage } from '../framework/route';
 import { SharedManager } from '../ky_shared/ky_untils/shared_manager';
-import { LoadingToast } from '../ky_shared/ky_untils/loading_toast';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { installPlatform } from '../platform/services';
-import { DioUtils } from './dio_utils';
 import { consoleLines, useBase as pointAppAt } from './test_support';
 
 export const SMS_CODE = '1234';
@@ -67,14 +65,10 @@ export interface WorldOptions {
 
 /** A fresh process: device, navigator on the splash route, pointed at the stand-in when one is given. */
 export function freshWorld(standIn?: StandIn, options: WorldOptions = {}): World {
-  Deps.reset();
-  Nav.reset();
-  SharedManager.unload();
-  DioUtils.recovery.reset();
+  resetSingletons();
   const kept = options.keepStoresOf;
   const device = createMemoryPlatform(kept && { preferences: kept.preferences, secrets: kept.secrets });
   installPlatform(device);
-  LoadingToast.dismiss();
   const imPasswords: string[] = [];
   if (standIn) {
     pointAppAt(standIn.url);
