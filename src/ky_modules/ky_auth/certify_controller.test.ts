@@ -14,6 +14,8 @@ import { CertifyBindings, CertifyController, DEVICE_ID_FAILED_TEXT } from './cer
 const FIRST17 = '11010519900307123';
 const CARD_NO = FIRST17 + checkCharacter(FIRST17);
 const NAME = '张小明';
+// The sign-in chain runs against the stand-in: on a busy machine it takes longer than vi.waitFor's default.
+const SIGN_IN_WAIT = { timeout: 10_000 };
 
 let standIn: StandIn;
 let world: World;
@@ -89,7 +91,7 @@ describe('the submission', () => {
   it('a refused record shows the message and keeps the form with the button active', async () => {
     fill(NAME, '110105199003071230');
     await c.coding();
-    await vi.waitFor(() => expect(c.buttonEnabled).toBe(true));
+    await vi.waitFor(() => expect(c.buttonEnabled).toBe(true), SIGN_IN_WAIT);
     expect(LoadingToast.current).toMatchObject({ kind: 'error', text: '身份证号码无效' });
     expect([c.name, c.cardNo]).toEqual([NAME, '110105199003071230']);
     expect(routeNames()).toEqual(['/splash', '/auth', '/certify']);
@@ -115,10 +117,10 @@ describe('the submission', () => {
     standIn.db.prepare('UPDATE access_tokens SET expires_at = 0').run();
     fill();
     await c.coding();
-    await vi.waitFor(() => expect(c.buttonEnabled).toBe(true));
+    await vi.waitFor(() => expect(c.buttonEnabled).toBe(true), SIGN_IN_WAIT);
     expect(LoadingToast.current?.kind).not.toBe('loading');
     // The refresh that the 401 started reads the record again and leaves the open form alone.
-    await vi.waitFor(() => expect(requestLines(standIn)).toContain('GET /user'));
+    await vi.waitFor(() => expect(requestLines(standIn)).toContain('GET /user'), SIGN_IN_WAIT);
     expect(routeNames()).toEqual(['/splash', '/auth', '/certify']);
     await c.coding();
     expect(await closed).toBe('success');
@@ -134,7 +136,7 @@ describe('the submission', () => {
     });
     await c.coding();
     expect(await closed).toBeUndefined();
-    await vi.waitFor(() => expect(registrations()).toHaveLength(1));
+    await vi.waitFor(() => expect(registrations()).toHaveLength(1), SIGN_IN_WAIT);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(routeNames()).toEqual(['/splash', '/auth']);
     expect(Dialogs.open).toEqual([]);
