@@ -15,7 +15,7 @@ import { PreferencesStore, SecretStore } from './storage/browser';
 /** The services only the screens after the splash use; their code comes with the page stack (`browser_later.ts`). */
 export type LaterServices = Pick<
   PlatformServices,
-  'im' | 'socket' | 'camera' | 'photos' | 'files' | 'imageCompressor' | 'updater' | 'createAudioPlayer' | 'createAudioRecorder'
+  'im' | 'socket' | 'camera' | 'photos' | 'files' | 'imageCompressor' | 'gallery' | 'updater' | 'createAudioPlayer' | 'createAudioRecorder'
 >;
 
 const LATER_SERVICES: readonly (keyof LaterServices)[] = [
@@ -25,6 +25,7 @@ const LATER_SERVICES: readonly (keyof LaterServices)[] = [
   'photos',
   'files',
   'imageCompressor',
+  'gallery',
   'updater',
   'createAudioPlayer',
   'createAudioRecorder',

@@ -6,6 +6,7 @@ import { AppSettings } from '../app_settings';
 import type { LaterServices } from './browser';
 import { BrowserCamera } from './camera/browser';
 import { BrowserFileStore, BrowserImageCompressor } from './files/browser';
+import { BrowserGalleryShare } from './gallery/browser';
 import { defaultImUrl, WsImClient } from './im/ws_client';
 import { BrowserPhotoLibrary } from './photos/browser';
 import { BrowserAudioPlayer } from './player/browser';
@@ -25,6 +26,7 @@ export function createLaterBrowserServices(secrets: KeyValueStore): LaterService
     photos: new BrowserPhotoLibrary(files),
     files,
     imageCompressor: new BrowserImageCompressor(files),
+    gallery: new BrowserGalleryShare(files),
     updater: new BrowserAppUpdater(),
     createAudioPlayer: () => new BrowserAudioPlayer(),
     createAudioRecorder: () => new BrowserAudioRecorder(files),

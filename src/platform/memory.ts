@@ -5,6 +5,7 @@ import { MemoryCamera } from './camera/memory';
 import { MemoryCrashReporter } from './crash/memory';
 import { MemoryDeviceInfo } from './device/memory';
 import { MemoryFileStore, MemoryImageCompressor } from './files/memory';
+import { MemoryGalleryShare } from './gallery/memory';
 import { MemoryImClient } from './im/memory';
 import { MemoryLocation } from './location/memory';
 import { MemoryNetworkStatus } from './network/memory';
@@ -36,6 +37,7 @@ export interface MemoryPlatform extends PlatformServices {
   photos: MemoryPhotoLibrary;
   files: MemoryFileStore;
   imageCompressor: MemoryImageCompressor;
+  gallery: MemoryGalleryShare;
   updater: MemoryAppUpdater;
   /** Every player and recorder made so far, newest last. */
   audioPlayers: MemoryAudioPlayer[];
@@ -68,6 +70,7 @@ export function createMemoryPlatform(keep?: Pick<MemoryPlatform, 'preferences' |
     photos: new MemoryPhotoLibrary(),
     files,
     imageCompressor: new MemoryImageCompressor(files),
+    gallery: new MemoryGalleryShare(files),
     audioPlayers,
     audioRecorders,
     createAudioPlayer: () => {

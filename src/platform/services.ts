@@ -5,6 +5,7 @@ import type { CameraDevice } from './camera';
 import type { CrashReporter } from './crash';
 import type { DeviceInfo } from './device';
 import type { FileStore, ImageCompressor } from './files';
+import type { GalleryShare } from './gallery';
 import type { ImClient } from './im';
 import type { LocationService } from './location';
 import type { NetworkStatus } from './network';
@@ -38,6 +39,8 @@ export interface PlatformServices {
   photos: PhotoLibrary;
   files: FileStore;
   imageCompressor: ImageCompressor;
+  /** The photo gallery and the share sheet, for files of `files`. */
+  gallery: GalleryShare;
   /** The in-app updater (Android) and the URL launcher (iOS store page). */
   updater: AppUpdater;
   /** A new player for voice clips; each chat owns one. */
