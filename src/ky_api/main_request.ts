@@ -84,7 +84,7 @@ async function storeTokens(reply: JsonObject): Promise<void> {
 }
 
 /** On iOS devices whose system version holds "16" anywhere, sign-in never opens the avatar page. */
-async function underIos16Rule(): Promise<boolean> {
+export async function underIos16Rule(): Promise<boolean> {
   const device = platform().device;
   if (device.platform() !== 'ios') return false;
   try {

@@ -19,6 +19,9 @@ import {
   UserSetXuexinCertificationBinding,
 } from '../ky_modules/ky_user_set/account_controllers';
 import { UserSetBinding } from '../ky_modules/ky_user_set/user_set_controller';
+import { UserBindings } from '../ky_modules/ky_user/ky_profile/user_controller';
+import { SetDataBindings } from '../ky_modules/ky_user/ky_set_data/set_data_controller';
+import { UserSetEditNameBinding, UserSetEditSignBinding } from '../ky_modules/ky_user/ky_set_edit/user_set_edit_controllers';
 import { UserSetBlackListBinding } from '../ky_modules/ky_user/ky_black_list/user_set_black_list_controller';
 import { VividBindings } from '../ky_modules/ky_user/ky_clothing/set_vivid_controller';
 import { UserClothingdBindings } from '../ky_modules/ky_user/ky_clothing/user_clothing_controller';
@@ -141,6 +144,9 @@ const LAZY_PAGES = {
   '/setHeader': () => import('../ky_modules/ky_user/ky_set_header/SetNameScreen').then((m) => m.SetNameScreen),
   '/goldMain': () => import('../ky_modules/ky_user/ky_gold/GoldScreens').then((m) => m.UserGoldMainScreen),
   '/gold': () => import('../ky_modules/ky_user/ky_gold/GoldScreens').then((m) => m.UserGoldScreen),
+  '/setData': () => import('../ky_modules/ky_user/ky_set_data/SetDataScreen').then((m) => m.SetDataScreen),
+  '/userSetEditName': () => import('../ky_modules/ky_user/ky_set_edit/UserSetEditScreens').then((m) => m.UserSetEditNameScreen),
+  '/userSetEditSign': () => import('../ky_modules/ky_user/ky_set_edit/UserSetEditScreens').then((m) => m.UserSetEditSignScreen),
 } satisfies Record<string, () => Promise<PageComponent>>;
 
 type LazyRoute = keyof typeof LAZY_PAGES;
@@ -174,7 +180,7 @@ const BUILT: Record<string, RoutePage> = {
   '/auth': { name: '/auth', page: lazy('/auth'), bindings: [AuthBindings] },
   '/code': { name: '/code', page: lazy('/code'), bindings: [CodeBindings] },
   '/certify': { name: '/certify', page: lazy('/certify'), bindings: [CertifyBindings] },
-  '/btbar': { name: '/btbar', page: lazy('/btbar'), bindings: [BTBindings, MessageBindings, AmapBindings, GroupBindings] },
+  '/btbar': { name: '/btbar', page: lazy('/btbar'), bindings: [BTBindings, MessageBindings, AmapBindings, GroupBindings, UserBindings] },
   '/imSingleChat': { name: '/imSingleChat', page: lazy('/imSingleChat'), bindings: [IMRoomChatBindings] },
   '/groupActive': { name: '/groupActive', page: lazy('/groupActive'), bindings: [ActiveBindings] },
   '/groupActiveList': { name: '/groupActiveList', page: lazy('/groupActiveList'), bindings: [ActiveListBindings] },
@@ -222,6 +228,9 @@ const BUILT: Record<string, RoutePage> = {
   '/setHeader': { name: '/setHeader', page: lazy('/setHeader'), bindings: [SetNameBindings] },
   '/goldMain': { name: '/goldMain', page: lazy('/goldMain'), bindings: [UserGoldMainBindings] },
   '/gold': { name: '/gold', page: lazy('/gold'), bindings: [UserGoldBindings] },
+  '/setData': { name: '/setData', page: lazy('/setData'), bindings: [SetDataBindings] },
+  '/userSetEditName': { name: '/userSetEditName', page: lazy('/userSetEditName'), bindings: [UserSetEditNameBinding] },
+  '/userSetEditSign': { name: '/userSetEditSign', page: lazy('/userSetEditSign'), bindings: [UserSetEditSignBinding] },
 };
 
 /** The order of the table: the splash first, as the initial route. */

@@ -4,7 +4,8 @@ import { DesignCss } from '../../ky_shared/ky_untils/screen_util';
 import { UIColors } from '../../ky_shared/ky_untils/ui_colors';
 import { MessageScreen } from '../ky_message/MessageScreen';
 import { AmapScreen } from '../ky_home/ky_amap/AmapScreen';
-import { CommunityTabPage, UserTabPage } from './TabPlaceholder';
+import { UserScreen } from '../ky_user/ky_profile/UserScreen';
+import { CommunityTabPage } from './TabPlaceholder';
 
 export interface TabItem {
   label: string;
@@ -22,7 +23,7 @@ export const TAB_ITEMS: readonly TabItem[] = [
     unselectedIcon: '/Asset/home/icon_unliaotianshi.png',
   },
   { label: '消息', page: MessageScreen, selectedIcon: '/Asset/home/icon_xiaoxi.png', unselectedIcon: '/Asset/home/icon_unxiaoxi.png' },
-  { label: '我的', page: UserTabPage, selectedIcon: '/Asset/home/icon_wode.png', unselectedIcon: '/Asset/home/icon_unwode.png' },
+  { label: '我的', page: UserScreen, selectedIcon: '/Asset/home/icon_wode.png', unselectedIcon: '/Asset/home/icon_unwode.png' },
 ];
 
 const MESSAGE_TAB = 2;

@@ -20,7 +20,3 @@ export function TabPlaceholder({ title }: { title: string }) {
 export function CommunityTabPage() {
   return <TabPlaceholder title="动态" />;
 }
-
-export function UserTabPage() {
-  return <TabPlaceholder title="我的" />;
-}

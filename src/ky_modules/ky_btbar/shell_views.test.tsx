@@ -11,7 +11,7 @@ import { BtsController } from './bts_controller';
 import { BtsScreen } from './BtsScreen';
 import { TAB_ITEMS, TabBars } from './TabBars';
 
-// The message and nearby tabs' pages have their own tests; here they stand as plain tab pages.
+// The message, nearby and profile tabs' pages have their own tests; here they stand as plain tab pages.
 vi.mock('../ky_message/MessageScreen', async () => {
   const { TabPlaceholder } = await import('./TabPlaceholder');
   return { MessageScreen: () => <TabPlaceholder title="消息" /> };
@@ -19,6 +19,10 @@ vi.mock('../ky_message/MessageScreen', async () => {
 vi.mock('../ky_home/ky_amap/AmapScreen', async () => {
   const { TabPlaceholder } = await import('./TabPlaceholder');
   return { AmapScreen: () => <TabPlaceholder title="活动室" /> };
+});
+vi.mock('../ky_user/ky_profile/UserScreen', async () => {
+  const { TabPlaceholder } = await import('./TabPlaceholder');
+  return { UserScreen: () => <TabPlaceholder title="我的" /> };
 });
 
 beforeEach(() => {
