@@ -31,8 +31,8 @@ function dataOf(envelope: Envelope, what: string): Record<string, unknown> {
   return envelope.data;
 }
 
-/** Signs in with an SMS code the way the app does (login, authorisation code, tokens), straight against the stand-in. */
-export async function signInBySms(mobile: string): Promise<SignedIn> {
+/** The tokens of an SMS sign-in the way the app does it (login, authorisation code, tokens), straight against the stand-in. */
+export async function smsTokens(mobile: string): Promise<Omit<SignedIn, 'userId'>> {
   const headers = { 'content-type': 'application/json' };
   await json(await fetch(`${STANDIN_URL}/login/sendSms`, { method: 'POST', headers, body: JSON.stringify({ mobile }) }), '发送验证码');
   const login = await fetch(
@@ -57,6 +57,12 @@ export async function signInBySms(mobile: string): Promise<SignedIn> {
   const accessToken = tokens['access_token'];
   const refreshToken = tokens['refresh_token'];
   if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') throw new Error('没有拿到令牌');
+  return { accessToken, refreshToken };
+}
+
+/** Signs in with an SMS code, for an account whose sign-in ends on the home shell. */
+export async function signInBySms(mobile: string): Promise<SignedIn> {
+  const { accessToken, refreshToken } = await smsTokens(mobile);
   const user = await fetch(`${STANDIN_URL}/user`, { headers: { authorization: `Bearer ${accessToken}` } });
   const id = dataOf(await json<Envelope>(user, '用户信息'), '用户信息')['id'];
   if (typeof id !== 'number') throw new Error('该账号不能直接进入首页');
