@@ -5,7 +5,7 @@ import { checkInToday, seedDevice, smsTokens, STANDIN_URL, type SignedIn } from 
 
 // New accounts of this file's own numbers: certified, named and with an avatar before the app starts.
 const ACCOUNTS = {
-  tab: { mobile: '13900000400', card: withCheck('11010519900120123') },
+  tab: { mobile: '13900000402', card: withCheck('11010519900120123') },
   poster: { mobile: '13900000401', card: withCheck('11010519950722123') },
 } as const;
 
