@@ -221,7 +221,7 @@ test.describe('聊天', () => {
     await expect(strip.getByRole('button', { name: '路人145' })).toContainText('群主');
 
     await chatOf(page).getByRole('button', { name: '群设置' }).tap();
-    await expect(onRoute(page, '/imGroupSet')).toBeVisible();
+    await expect(onRoute(page, '/imGroupSet').getByTestId('group-set')).toBeVisible();
     await onRoute(page, '/imGroupSet').getByRole('button', { name: '返回' }).tap();
     await strip.getByRole('button', { name: '路人146' }).tap();
     await expect(onRoute(page, '/userCard').locator('[data-target]')).toHaveAttribute('data-target', im(member));

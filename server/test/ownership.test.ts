@@ -39,10 +39,12 @@ describe('room changes', () => {
     expect(await noticeOf()).toBe('周六14点老地方集合');
   });
 
-  it('takes a change from an administrator and leaves the null fields alone', async () => {
-    expect((await roomEdit(admin, 10008, '管理员改的公告')).body.code).toBe(1);
+  it('refuses an administrator, and takes the owner’s change leaving the null fields alone', async () => {
+    expect((await roomEdit(admin, 10008, '管理员改的公告')).body).toMatchObject({ code: 0, msg: '只有群主可以修改活动室' });
+    expect(await noticeOf()).toBe('周六14点老地方集合');
+    expect((await roomEdit(owner, 10001, '群主改的公告')).body.code).toBe(1);
     const room = ((await owner.get('/im/chatroom', { imRoomId: BADMINTON })).body.data as Record<string, unknown>[])[0];
-    expect(room).toMatchObject({ notice: '管理员改的公告', description: '每周六下午人民广场约球' });
+    expect(room).toMatchObject({ notice: '群主改的公告', description: '每周六下午人民广场约球' });
     expect(room?.background).toMatch(/\/files\/seed-room-1\.png$/);
   });
 
@@ -76,13 +78,15 @@ describe('members and administrators', () => {
   const members = (client: Client, method: 'POST' | 'DELETE', userId: number, names: string[], path = '/im/chatroom/member') =>
     client.send(method, path, { userId: String(userId), imUsernames: names, roomId: BADMINTON });
 
-  it('keeps the owner from leaving and an administrator from removing an administrator', async () => {
+  it('keeps the owner from leaving and an administrator from removing anybody', async () => {
     expect((await members(owner, 'DELETE', 10001, ['tdv10001'])).body.code).toBe(0);
     expect((await members(admin, 'DELETE', 10008, ['tdv10008'])).body.code).toBe(1);
     expect((await members(owner, 'POST', 10001, ['tdv10008'])).body.code).toBe(1);
     expect((await members(owner, 'POST', 10001, ['tdv10008'], '/im/chatroom/member/admin')).body.code).toBe(1);
-    expect((await members(admin, 'DELETE', 10008, ['tdv10009'])).body.code).toBe(1);
+    expect((await members(admin, 'DELETE', 10008, ['tdv10009'])).body).toMatchObject({ code: 0, msg: '只有群主可以移除群成员' });
+    expect((await members(member, 'DELETE', 10002, ['tdv10009'])).body.code).toBe(0);
     expect((await members(admin, 'DELETE', 10008, ['tdv10001'])).body.code).toBe(0);
+    expect((await members(owner, 'DELETE', 10001, ['tdv10009'])).body.code).toBe(1);
   });
 
   it('lets only the owner name administrators', async () => {

@@ -12,6 +12,7 @@ import {
   chatRecordRouteArgs,
   type ChatRecordRouteArgs,
 } from '../ky_shared/ky_hxim/vo_im_room_search/vo_im_room_chatrecord/im_room_chat_record_controller';
+import { roomIdRouteArgs, type RoomIdRouteArgs } from '../ky_shared/ky_hxim/ky_im_group_set/room_route_args';
 import { webRouteArgs, type WebRouteArgs } from '../ky_shared/ky_untils/web/web_route_args';
 import {
   clothingRouteArgs,
@@ -42,6 +43,9 @@ declare module '../framework/route_args' {
     '/vivid': VividRouteArgs;
     '/goldMain': GoldMainRouteArgs;
     '/iMGroupAddMemberByFriendsScreen': AddMemberRouteArgs;
+    '/imGroupSet': RoomIdRouteArgs;
+    '/groupNotice': RoomIdRouteArgs;
+    '/groupBack': RoomIdRouteArgs;
   }
 }
 
@@ -64,6 +68,9 @@ export const routeArgParsers: { readonly [N in TypedRoute]: RouteArgParser<Parse
   '/vivid': vividRouteArgs,
   '/goldMain': goldMainRouteArgs,
   '/iMGroupAddMemberByFriendsScreen': addMemberRouteArgs,
+  '/imGroupSet': roomIdRouteArgs,
+  '/groupNotice': roomIdRouteArgs,
+  '/groupBack': roomIdRouteArgs,
 };
 
 /** The entry's argument as its route declares it, or undefined when it is missing or malformed. */

@@ -36,6 +36,9 @@ import { ActiveDetailBindings } from '../ky_shared/ky_hxim/ky_im_active_detail/a
 import { ActiveListBindings } from '../ky_shared/ky_hxim/ky_im_active_list/active_list_controller';
 import { ActiveBindings } from '../ky_shared/ky_hxim/ky_im_active/im_active_controller';
 import { IMFriendListBindings } from '../ky_shared/ky_hxim/ky_im_friend_list/im_friend_list_controller';
+import { GroupBackgroudBindings } from '../ky_shared/ky_hxim/ky_im_group_back/group_backgroud_controller';
+import { GroupPublicNoticeBindings } from '../ky_shared/ky_hxim/ky_im_group_notice/group_public_notice_controller';
+import { GroupSetBindings } from '../ky_shared/ky_hxim/ky_im_group_set/group_set_controller';
 import { IMFriendSetBindings } from '../ky_shared/ky_hxim/ky_im_friend_set/im_friend_set_controller';
 import { IMRoomChatBindings } from '../ky_shared/ky_hxim/ky_im_room_chat/im_room_chat_controller';
 import { SerachChatBodyBindings } from '../ky_shared/ky_hxim/ky_im_chat_body_search/serach_chat_body_controller';
@@ -112,11 +115,13 @@ const LAZY_PAGES = {
   '/groupActive': () => import('../ky_shared/ky_hxim/ky_im_active/ActiveScreen').then((m) => m.ActiveScreen),
   '/groupActiveList': () => import('../ky_shared/ky_hxim/ky_im_active_list/ActiveListScreen').then((m) => m.ActiveListScreen),
   '/activeDetail': () => import('../ky_shared/ky_hxim/ky_im_active_detail/ActiveDetailScreen').then((m) => m.ActiveDetailScreen),
-  '/imGroupSet': () => import('../ky_shared/ky_hxim/ky_im_room_chat/chat_route_stubs').then((m) => m.GroupSetStubScreen),
   '/imCreatGroup': () => import('../ky_shared/ky_hxim/ky_im_creat_group/IMCreatGroup').then((m) => m.IMCreatGroup),
   '/imGroupList': () => import('../ky_shared/ky_hxim/ky_im_group_list/IMGroupListScreen').then((m) => m.IMGroupListScreen),
   '/iMGroupAddMemberByFriendsScreen': () =>
     import('../ky_shared/ky_hxim/ky_im_group_add_member/IMGroupAddMemberByFriendsScreen').then((m) => m.IMGroupAddMemberByFriendsScreen),
+  '/imGroupSet': () => import('../ky_shared/ky_hxim/ky_im_group_set/IMGroupSetScreen').then((m) => m.IMGroupSetScreen),
+  '/groupNotice': () => import('../ky_shared/ky_hxim/ky_im_group_notice/GroupPublicNoticeScreen').then((m) => m.GroupPublicNoticeScreen),
+  '/groupBack': () => import('../ky_shared/ky_hxim/ky_im_group_back/GroupBackgroudScreen').then((m) => m.GroupBackgroudScreen),
   '/imAddList': () => import('../ky_modules/ky_message/AddFriendScreen').then((m) => m.AddFriendScreen),
   '/imNewFreindList': () => import('../ky_modules/ky_message/NewFriendScreen').then((m) => m.NewFriendScreen),
   '/imRoomSearch': () => import('../ky_shared/ky_hxim/vo_im_room_search/IMRoomSearchScreen').then((m) => m.IMRoomSearchScreen),
@@ -185,7 +190,9 @@ const BUILT: Record<string, RoutePage> = {
   '/groupActive': { name: '/groupActive', page: lazy('/groupActive'), bindings: [ActiveBindings] },
   '/groupActiveList': { name: '/groupActiveList', page: lazy('/groupActiveList'), bindings: [ActiveListBindings] },
   '/activeDetail': { name: '/activeDetail', page: lazy('/activeDetail'), bindings: [ActiveDetailBindings] },
-  '/imGroupSet': { name: '/imGroupSet', page: lazy('/imGroupSet') },
+  '/imGroupSet': { name: '/imGroupSet', page: lazy('/imGroupSet'), bindings: [GroupSetBindings] },
+  '/groupNotice': { name: '/groupNotice', page: lazy('/groupNotice'), bindings: [GroupPublicNoticeBindings] },
+  '/groupBack': { name: '/groupBack', page: lazy('/groupBack'), bindings: [GroupBackgroudBindings] },
   '/imFriendSet': { name: '/imFriendSet', page: lazy('/imFriendSet'), bindings: [IMFriendSetBindings] },
   '/friendList': { name: '/friendList', page: lazy('/friendList'), bindings: [IMFriendListBindings] },
   '/complain': { name: '/complain', page: lazy('/complain'), bindings: [ComplainBindings] },

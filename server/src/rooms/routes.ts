@@ -58,8 +58,8 @@ export function mountRooms(router: Router<TokenUser>, ctx: AppContext): void {
     assertSelfId(user, f.userId);
     assertSelfIm(user, f.imUsername);
     const room = requireRoom(ctx, optText(f, 'imRoomId'));
-    const role = roleIn(db, room.id, user.id);
-    if (role !== 'owner' && role !== 'admin') throw new Refusal('只有群主或管理员可以修改活动室');
+    // The notice and the background are the owner's: administrators count as members here.
+    if (roleIn(db, room.id, user.id) !== 'owner') throw new Refusal('只有群主可以修改活动室');
     // A field sent as null is left as it is: each editor changes one of them.
     const notice = optText(f, 'notice');
     const description = optText(f, 'description');
@@ -190,8 +190,9 @@ export function mountRooms(router: Router<TokenUser>, ctx: AppContext): void {
       const targetRole = roleIn(db, room.id, target.id);
       if (target.id === user.id) {
         if (role === 'owner') throw new Refusal('群主不能退出活动室，请解散活动室');
-      } else if (!(role === 'owner' || (role === 'admin' && targetRole === 'member'))) {
-        throw new Refusal('无权移除该成员');
+      } else if (role !== 'owner') {
+        // Only the owner removes others; administrators have no removal of their own.
+        throw new Refusal('只有群主可以移除群成员');
       }
       if (targetRole) leaving.push(target.id);
     }

@@ -57,8 +57,8 @@ const catching: Row[] = [
     name: 'updatePushServiceForGroup',
     operation: 'pushManager.setConversationSilentMode',
     run: () => EM.updatePushServiceForGroup(room, false),
-    success: undefined,
-    empty: undefined,
+    success: true,
+    empty: false,
   },
   {
     name: 'fetchGroupInfoFromServer',

@@ -76,9 +76,12 @@ export class EM {
     await orEmpty(() => im().groupManager.leaveGroup(groupId), undefined);
   }
 
-  /** Enabled reminds of every message, disabled of none: the conversation list reads none as muted. */
-  static async updatePushServiceForGroup(groupId: string, enabled: boolean): Promise<void> {
-    await orEmpty(() => im().pushManager.setConversationSilentMode(groupId, 'group', enabled ? 'all' : 'none'), undefined);
+  /** Enabled reminds of every message, disabled of none: the conversation list reads none as muted. True when it was set. */
+  static updatePushServiceForGroup(groupId: string, enabled: boolean): Promise<boolean> {
+    return orEmpty(async () => {
+      await im().pushManager.setConversationSilentMode(groupId, 'group', enabled ? 'all' : 'none');
+      return true;
+    }, false);
   }
 
   static fetchGroupInfoFromServer(groupId: string): Promise<ImGroup | null> {

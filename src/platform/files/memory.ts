@@ -1,5 +1,17 @@
 import { FileMissing, freePath, splitPath, type CompressOptions, type FileStore, type ImageCompressor } from './index';
 
+const SIGNATURES: Record<string, readonly number[]> = {
+  'image/jpeg': [0xff, 0xd8, 0xff],
+  'image/png': [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+};
+
+/** `bytes` bytes that begin as a file of the type does (so a server that checks the format takes them), zeros after. */
+function pictureBytes(bytes: number, type: string): Uint8Array<ArrayBuffer> {
+  const data = new Uint8Array(bytes);
+  data.set((SIGNATURES[type] ?? []).slice(0, bytes));
+  return data;
+}
+
 interface Held {
   blob: Blob;
   url: string | undefined;
@@ -45,10 +57,10 @@ export class MemoryFileStore implements FileStore {
     this.released.push(path);
   }
 
-  /** Tests: a file of `bytes` zero bytes. */
+  /** Tests: a picture file of `bytes` bytes, its format's signature first. */
   put(path: string, bytes: number, type = 'image/jpeg'): string {
     const { dir, name } = splitPath(path);
-    return this.save(dir, name, new Blob([new Uint8Array(bytes)], { type }));
+    return this.save(dir, name, new Blob([pictureBytes(bytes, type)], { type }));
   }
 
   protected makeUrl(path: string, _blob: Blob): string {
@@ -79,6 +91,10 @@ export class MemoryImageCompressor implements ImageCompressor {
     if (this.failWith) throw this.failWith;
     if (this.giveNothing) return undefined;
     const { dir, name } = splitPath(target);
-    return this.files.save(dir, name, new Blob([new Uint8Array(this.outputBytes(input.size, options))], { type: 'image/jpeg' }));
+    return this.files.save(
+      dir,
+      name,
+      new Blob([pictureBytes(this.outputBytes(input.size, options), 'image/jpeg')], { type: 'image/jpeg' }),
+    );
   }
 }
