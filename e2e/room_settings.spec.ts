@@ -61,7 +61,7 @@ test.describe('活动室设置', () => {
     const settings = await openSettings(page, room);
     await expect(settings.getByText(`设置${owner.userId}`)).toBeVisible();
     await expect(settings.getByText('周末约球一起玩')).toBeVisible();
-    await expect(settings.getByTestId('group-set-collage')).toHaveAttribute('data-count', '2');
+    await expect(settings.getByTestId('room-collage')).toHaveAttribute('data-count', '2');
     await expect(settings.getByText('未设置')).toBeVisible();
 
     await settings.getByRole('button', { name: /群公告/ }).tap();

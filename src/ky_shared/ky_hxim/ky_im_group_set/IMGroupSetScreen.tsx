@@ -5,24 +5,10 @@ import { Nav } from '../../../framework/nav';
 import { useController } from '../../../framework/use_controller';
 import { cleanDescription } from '../../../ky_modules/ky_groups/group_filters';
 import { CusBehavior } from '../../ky_untils/cus_behavior';
+import { RoomCollage } from '../RoomCollage';
+import { roomSettingsCollage } from '../room_collage';
 import { GroupSetController } from './group_set_controller';
-import { settingsCollage } from './group_set_rules';
 import './group-set.css';
-
-/** A collage tile: a plain network picture (not the cached one), cropped to fill. */
-function Tile({ url, className }: { url: string; className: string }) {
-  return url === '' ? <span className={className} /> : <img className={className} src={url} alt="" loading="lazy" draggable={false} />;
-}
-
-/** The 45-unit member collage of the room settings. */
-export function GroupSetCollage({ avatars }: { avatars: readonly string[] }) {
-  const collage = settingsCollage(avatars);
-  return (
-    <div className={`group-set-collage group-set-collage--${collage.kind}`} data-testid="group-set-collage" data-count={avatars.length}>
-      {collage.kind !== 'empty' && collage.urls.map((url, i) => <Tile key={i} url={url} className="group-set-collage__tile" />)}
-    </div>
-  );
-}
 
 /** "/imGroupSet": the room's picture, members, notice and the settings of its conversation. */
 export const IMGroupSetScreen = observer(function IMGroupSetScreen() {
@@ -41,7 +27,7 @@ export const IMGroupSetScreen = observer(function IMGroupSetScreen() {
         </div>
         <div className={`group-set__sheet ${CusBehavior.className}`}>
           <div className="group-set__room">
-            <GroupSetCollage avatars={controller.avatars} />
+            <RoomCollage layout={roomSettingsCollage(controller.avatars.length)} urls={controller.avatars} />
             <div className="group-set__names">
               <div className="group-set__name">{controller.groupName}</div>
               <div className="group-set__description">{cleanDescription(controller.description)}</div>

@@ -2,6 +2,7 @@ import { action, computed, makeObservable, observable, observableRef, runInActio
 import { Controller } from '../../../framework/controller';
 import { Nav } from '../../../framework/nav';
 import type { Binding, RouteEntry } from '../../../framework/route';
+import { getNumber } from '../../../ky_modules/ky_groups/room_records';
 import { EmRequest } from '../../../ky_api/em_request';
 import { requestResult } from '../../../ky_api/request_result';
 import { isImError } from '../../../platform/im';
@@ -10,7 +11,7 @@ import { roomRecords } from '../../records';
 import { LoadingToast } from '../../ky_untils/loading_toast';
 import { showSureAlart } from '../../ky_untils/SureAlart';
 import { EM } from '../em';
-import { collageNames, roomSettingsRole, roomSettingsView, type RoomSettingsRole, type RoomSettingsView } from './group_set_rules';
+import { roomSettingsRole, roomSettingsView, type RoomSettingsRole, type RoomSettingsView } from './group_set_rules';
 import { roomIdRouteArgs } from './room_route_args';
 
 /** How long a quit that went through stays on show before the message tab. */
@@ -73,18 +74,8 @@ export class GroupSetController extends Controller {
 
   /** The collage: one user-info read per avatar, one after another; any failure leaves it empty. */
   getNumber(roomId: string): Promise<boolean> {
-    return this.task('读取群成员头像失败', async (step) => {
-      const group = await step(EM.fetchGroupInfoFromServer(roomId));
-      if (!group) return;
-      const avatars: string[] = [];
-      for (const name of collageNames(group)) {
-        const users = await step(EM.getUserMap([name]));
-        if (!users) return;
-        avatars.push(users[name]?.avatarUrl ?? '');
-      }
-      runInAction(() => {
-        this.avatars = avatars;
-      });
+    return this.run('读取群成员头像失败', getNumber(roomId), (info) => {
+      this.avatars = [...info.avatarUrls];
     });
   }
 
