@@ -224,7 +224,7 @@ test.describe('聊天', () => {
     await expect(onRoute(page, '/imGroupSet').getByTestId('group-set')).toBeVisible();
     await onRoute(page, '/imGroupSet').getByRole('button', { name: '返回' }).tap();
     await strip.getByRole('button', { name: '路人146' }).tap();
-    await expect(onRoute(page, '/userCard').locator('[data-target]')).toHaveAttribute('data-target', im(member));
+    await expect(onRoute(page, '/userCard').getByTestId('user-card')).toContainText('路人146');
     await onRoute(page, '/userCard').getByRole('button', { name: '返回' }).tap();
 
     await chatOf(page).getByRole('button', { name: '发起活动' }).tap();

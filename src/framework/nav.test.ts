@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Controller } from './controller';
 import { APP_OWNER, Deps } from './deps';
 import { attachMemoryDriver } from './memory_driver';
-import { Navigator } from './nav';
+import { Navigator, pathFor } from './nav';
 import type { Binding, RouteEntry } from './route';
 
 const log: string[] = [];
@@ -229,6 +229,16 @@ describe('navigation', () => {
     void nav.toNamed('/lazy');
     void nav.offNamedUntil('/card', (route) => route.name === '/splash');
     expect(nav.entries.map((e) => e.name)).toEqual(['/splash', '/card']);
+  });
+
+  it('closes the route pushed by offNamedUntil with one back, though the removed routes are still in the history', async () => {
+    void nav.toNamed('/home');
+    void nav.toNamed('/lazy');
+    const card = nav.offNamedUntil('/card', (route) => route.name === '/splash');
+    nav.back();
+    expect(await card).toBeUndefined();
+    expect(nav.entries.map((e) => e.name)).toEqual(['/splash']);
+    expect(history.at(-1)).toBe(pathFor('/splash', nav.current!.key));
   });
 
   it('pops every entry above the address the system back lands on', async () => {

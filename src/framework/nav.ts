@@ -194,8 +194,16 @@ export class Navigator {
       this.popTo(index);
       return;
     }
-    // An address whose entry is gone (history forward, a stale address): show the top again.
     const top = this.stack.at(-1);
+    // Keys grow with every entry. An older address than the top's is one that offNamedUntil took out from under
+    // it, reached by going back: the top closes, as one back does. A newer one (history forward to a closed
+    // page) shows the top again.
+    if (top && key !== undefined && Number(key) < Number(top.key) && this.stack.length > 1) {
+      this.popTo(this.stack.length - 2);
+      const shown = this.stack.at(-1);
+      if (shown && this.driver) this.driver.push(shown.path, 'none', 'replace');
+      return;
+    }
     if (top && this.driver) this.driver.push(top.path, 'none', 'replace');
   }
 

@@ -70,6 +70,13 @@ export function navigatorCallsThatMustNotCompile(): void {
   void Nav.offAllNamed('/btbar', { arguments: { tab: 2 } });
   // @ts-expect-error the outfit page takes the user id as text
   void Nav.toNamed('/clothing', { arguments: [10001, 'token'] });
+  // @ts-expect-error the user card needs its parameters
+  void Nav.toNamed('/userCard');
+  // @ts-expect-error the user card is told where it was opened from
+  void Nav.toNamed('/userCard', { parameters: { emId: 'tdv10002' } });
+  // @ts-expect-error the opener is a room chat or something else
+  void Nav.toNamed('/userCard', { parameters: { emId: 'tdv10002', grouId: '', type: 'single' } });
+  void Nav.toNamed('/userCard', { parameters: { emId: '', grouId: '', type: 'other', userId: '10002' } });
   // Routes that declare no argument, and "/btbar" without one, still take anything or nothing.
   void Nav.offAllNamed('/btbar');
   void Nav.toNamed('/notice', { arguments: [1, 'x'] });

@@ -12,6 +12,7 @@ import {
   chatRecordRouteArgs,
   type ChatRecordRouteArgs,
 } from '../ky_shared/ky_hxim/vo_im_room_search/vo_im_room_chatrecord/im_room_chat_record_controller';
+import type { UserCardParams } from '../ky_modules/ky_user/ky_user_card/user_card_rules';
 import { roomIdRouteArgs, type RoomIdRouteArgs } from '../ky_shared/ky_hxim/ky_im_group_set/room_route_args';
 import { webRouteArgs, type WebRouteArgs } from '../ky_shared/ky_untils/web/web_route_args';
 import {
@@ -46,6 +47,10 @@ declare module '../framework/route_args' {
     '/imGroupSet': RoomIdRouteArgs;
     '/groupNotice': RoomIdRouteArgs;
     '/groupBack': RoomIdRouteArgs;
+  }
+
+  interface RouteParams {
+    '/userCard': UserCardParams;
   }
 }
 

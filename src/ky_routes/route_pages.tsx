@@ -22,6 +22,7 @@ import { UserSetBinding } from '../ky_modules/ky_user_set/user_set_controller';
 import { UserBindings } from '../ky_modules/ky_user/ky_profile/user_controller';
 import { SetDataBindings } from '../ky_modules/ky_user/ky_set_data/set_data_controller';
 import { UserSetEditNameBinding, UserSetEditSignBinding } from '../ky_modules/ky_user/ky_set_edit/user_set_edit_controllers';
+import { UserCardBindings } from '../ky_modules/ky_user/ky_user_card/user_card_controller';
 import { UserSetBlackListBinding } from '../ky_modules/ky_user/ky_black_list/user_set_black_list_controller';
 import { VividBindings } from '../ky_modules/ky_user/ky_clothing/set_vivid_controller';
 import { UserClothingdBindings } from '../ky_modules/ky_user/ky_clothing/user_clothing_controller';
@@ -122,6 +123,7 @@ const LAZY_PAGES = {
   '/imGroupSet': () => import('../ky_shared/ky_hxim/ky_im_group_set/IMGroupSetScreen').then((m) => m.IMGroupSetScreen),
   '/groupNotice': () => import('../ky_shared/ky_hxim/ky_im_group_notice/GroupPublicNoticeScreen').then((m) => m.GroupPublicNoticeScreen),
   '/groupBack': () => import('../ky_shared/ky_hxim/ky_im_group_back/GroupBackgroudScreen').then((m) => m.GroupBackgroudScreen),
+  '/userCard': () => import('../ky_modules/ky_user/ky_user_card/UserCardScreen').then((m) => m.UserCardScreen),
   '/imAddList': () => import('../ky_modules/ky_message/AddFriendScreen').then((m) => m.AddFriendScreen),
   '/imNewFreindList': () => import('../ky_modules/ky_message/NewFriendScreen').then((m) => m.NewFriendScreen),
   '/imRoomSearch': () => import('../ky_shared/ky_hxim/vo_im_room_search/IMRoomSearchScreen').then((m) => m.IMRoomSearchScreen),
@@ -197,7 +199,7 @@ const BUILT: Record<string, RoutePage> = {
   '/friendList': { name: '/friendList', page: lazy('/friendList'), bindings: [IMFriendListBindings] },
   '/complain': { name: '/complain', page: lazy('/complain'), bindings: [ComplainBindings] },
   '/userSetBlackList': { name: '/userSetBlackList', page: lazy('/userSetBlackList'), bindings: [UserSetBlackListBinding] },
-  '/userCard': { name: '/userCard', page: chatTargetStub('/userCard', '用户资料') },
+  '/userCard': { name: '/userCard', page: lazy('/userCard'), bindings: [UserCardBindings] },
   '/iMGroupAddMemberByFriendsScreen': {
     name: '/iMGroupAddMemberByFriendsScreen',
     page: lazy('/iMGroupAddMemberByFriendsScreen'),
