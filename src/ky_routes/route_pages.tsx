@@ -1,6 +1,6 @@
 import { loadChunk } from '../code_chunks';
 import { lazyPage, type PageComponent } from '../framework/lazy_page';
-import type { Binding, RouteEntry, RoutePage } from '../framework/route';
+import type { Binding, RoutePage } from '../framework/route';
 import { AuthBindings } from '../ky_modules/ky_auth/auth_controller';
 import { CertifyBindings } from '../ky_modules/ky_auth/certify_controller';
 import { CodeBindings } from '../ky_modules/ky_auth/code_controller';
@@ -170,17 +170,6 @@ function loadPage(name: LazyRoute): Promise<PageComponent> {
 }
 
 const lazy = (name: LazyRoute) => lazyPage(() => loadPage(name));
-
-/** A page the chat opens whose own screen comes later; it closes without a result. */
-function chatTargetStub(name: string, title: string): RoutePage['page'] {
-  return lazyPage(() =>
-    loadChunk(() => import('../ky_shared/ky_hxim/ky_im_room_chat/chat_route_stubs')).then((m) => {
-      const ChatTargetStub = ({ route }: { route: RouteEntry }) => <m.ChatTargetStubScreen route={route} title={title} />;
-      ChatTargetStub.displayName = `ChatTargetStub(${name})`;
-      return ChatTargetStub;
-    }),
-  );
-}
 
 const BUILT: Record<string, RoutePage> = {
   '/splash': { name: '/splash', page: () => <SplashScreen /> },
