@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { channelPost, pageOrigin, staysOnOrigin } from './channel_bridge';
+import { channelPost, frameLeftOrigin, pageOrigin } from './channel_bridge';
 import './web-view.css';
 
 export interface ChannelWebViewProps {
@@ -19,8 +19,8 @@ export interface ChannelWebViewProps {
 
 /**
  * A web page with scripts that talks to the app over named channels (the outfit and avatar pages). Unlike "/web",
- * the page runs scripts; it may not navigate the app, open windows or leave its origin: a frame led elsewhere is
- * put back on the page, and only the frame's own posts from the page's origin are heard.
+ * the page runs scripts; it may not navigate the app or open windows; a frame seen to leave the page's origin is put
+ * back on the page, and only the frame's own posts from the page's origin are heard.
  */
 export function ChannelWebView(props: ChannelWebViewProps) {
   const { url, title, transparent = false } = props;
@@ -58,7 +58,7 @@ export function ChannelWebView(props: ChannelWebViewProps) {
       href = undefined;
     }
     if (href === 'about:blank') return;
-    if (!staysOnOrigin(href, origin)) {
+    if (frameLeftOrigin(href, origin, window.location.origin)) {
       element.src = url;
       return;
     }

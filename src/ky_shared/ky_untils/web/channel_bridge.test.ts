@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { channelPost, pageOrigin, staysOnOrigin, type PostedMessage } from './channel_bridge';
+import { channelPost, frameLeftOrigin, pageOrigin, type PostedMessage } from './channel_bridge';
 
 const FRAME_WINDOW = { name: 'the app frame' };
 const OTHER_WINDOW = { name: 'another frame' };
@@ -43,14 +43,17 @@ describe('the page origin', () => {
     expect(pageOrigin(url, base)).toBe(origin);
   });
 
-  it.each<[string | undefined, boolean]>([
-    ['https://model.example.com/model/clothing.html?1&t', true],
-    ['https://model.example.com/other/page', true],
-    ['https://model.example.com.evil.net/model', false],
-    ['http://model.example.com/model', false],
-    ['about:blank', false],
-    [undefined, false],
-  ])('a frame at %s stays on the origin: %s', (href, stays) => {
-    expect(staysOnOrigin(href, ORIGIN)).toBe(stays);
+  const APP = 'http://127.0.0.1:5173';
+  it.each<[string, string | undefined, string, boolean]>([
+    ['a page of its own origin still there', `${ORIGIN}/model/clothing.html?1&t`, ORIGIN, false],
+    ['another page of the same origin', `${ORIGIN}/other/page`, ORIGIN, false],
+    ['a look-alike host', 'https://model.example.com.evil.net/model', ORIGIN, true],
+    ['the same host without https', 'http://model.example.com/model', ORIGIN, true],
+    ['the app itself in the frame', `${APP}/btbar`, ORIGIN, true],
+    ['a page of the app origin led to an unreadable one', undefined, APP, true],
+    ['a page of the app origin still there', `${APP}/api/site/model/avatar.html?1&t`, APP, false],
+    ['a page of another origin, unreadable as it always is', undefined, ORIGIN, false],
+  ])('%s: left is %s', (_case, href, origin, left) => {
+    expect(frameLeftOrigin(href, origin, APP)).toBe(left);
   });
 });

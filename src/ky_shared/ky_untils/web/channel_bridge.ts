@@ -44,12 +44,17 @@ export function pageOrigin(url: string, base = globalThis.location?.href): strin
   return safe === undefined ? undefined : new URL(safe).origin;
 }
 
-/** Whether a frame that has loaded `href` is still on the page's origin; an unreadable location is elsewhere. */
-export function staysOnOrigin(href: string | undefined, origin: string): boolean {
-  if (href === undefined) return false;
+/**
+ * Whether a frame that has loaded a page has left the origin of the page it was given. `href` is the frame's
+ * location, or undefined where the browser keeps it from the app: a document of another origin than the app's.
+ * For a page of the app's own origin that means it has left; for a page of another origin the browser gives no way
+ * to tell, and the origin check of every channel message is what keeps a foreign page from speaking.
+ */
+export function frameLeftOrigin(href: string | undefined, origin: string, appOrigin: string): boolean {
+  if (href === undefined) return origin === appOrigin;
   try {
-    return new URL(href).origin === origin;
+    return new URL(href).origin !== origin;
   } catch {
-    return false;
+    return true;
   }
 }
