@@ -7,6 +7,7 @@ import { checkInToday, seedDevice, smsTokens, STANDIN_URL, type SignedIn } from 
 const ACCOUNTS = {
   tab: { mobile: '13900000402', card: withCheck('11010519900120123') },
   poster: { mobile: '13900000401', card: withCheck('11010519950722123') },
+  gate: { mobile: '13900000403', card: withCheck('11010520000229123') },
 } as const;
 
 async function call(user: Pick<SignedIn, 'accessToken'>, method: string, path: string, body?: Record<string, unknown>): Promise<unknown> {
@@ -132,5 +133,30 @@ test.describe('我的', () => {
     await page.keyboard.press('Escape');
     await expect(dialog).toBeHidden();
     await expect(onRoute(page, '/btbar')).toBeVisible();
+  });
+
+  test('编辑资料 asks for the real-name record first when the record has no sex, and opens the certification', async ({ page }) => {
+    const user = await profileUser(ACCOUNTS.gate, '丙三');
+    // The record of an account without a real-name record: the same user, without its sex.
+    await page.route('**/api/user/info?**', async (route) => {
+      const response = await route.fetch();
+      const reply = (await response.json()) as { data?: Record<string, unknown> };
+      delete reply.data?.['sex'];
+      await route.fulfill({ response, json: reply });
+    });
+    await openProfileTab(page, user);
+    await expect(tab(page).getByRole('heading', { name: '丙三' })).toBeVisible();
+
+    await tab(page).getByRole('button', { name: '编辑资料' }).tap();
+    const gate = page.getByRole('alertdialog', { name: '实名认证' });
+    await expect(gate).toContainText('建议您实名认证');
+    await gate.getByRole('button', { name: '取消' }).tap();
+    await expect(gate).toBeHidden();
+    await expect(onRoute(page, '/btbar')).toBeVisible();
+
+    await tab(page).getByRole('button', { name: '编辑资料' }).tap();
+    await page.getByRole('alertdialog', { name: '实名认证' }).getByRole('button', { name: '去实名' }).tap();
+    await expect(onRoute(page, '/certify')).toBeVisible();
+    await expect(onRoute(page, '/setData')).toHaveCount(0);
   });
 });
