@@ -176,6 +176,19 @@ describe('the icon row', () => {
   });
 });
 
+describe('the share icon', () => {
+  it('opens the poster of the record shown, with the invitation line', async () => {
+    const controller = await openTab({ lat: 31.23 });
+    model.record = { ...model.record, avatar: 'https://img.test/me.png' };
+    await controller.getBaseValue();
+    controller.share();
+    expect(Dialogs.open).toHaveLength(1);
+    const { props } = Dialogs.open[0]!.render(() => undefined) as ReactElement<{ data: unknown }>;
+    expect(props.data).toEqual({ avatarUrl: 'https://img.test/me.png', mainTitle: '林子轩', subTitle: '快来Tandevoli上找我玩吧！' });
+    expect(world.device.analytics.calls).toContainEqual({ kind: 'event', id: 'my_share_click', attributes: {} });
+  });
+});
+
 describe('编辑资料', () => {
   /** Answers the real-name dialog now open. */
   async function realNameDialog(confirm: boolean): Promise<SureAlartProps> {
@@ -329,5 +342,8 @@ describe('the own posts', () => {
     controller.gotoDetail(controller.postList[0]!);
     expect(Nav.current?.name).toBe('/detailCommunity');
     expect(Nav.current?.arguments).toEqual([9, 10001, '']);
+    Nav.back();
+    await settled(controller);
+    expect(postRequests()).toEqual([1]);
   });
 });

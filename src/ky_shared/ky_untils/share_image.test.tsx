@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshProcess, resetSingletons, type TestWorld } from '../../../test/world';
 import { BrowserFileStore } from '../../platform/files/browser';
 import { BrowserGalleryShare } from '../../platform/gallery/browser';
 import type { GalleryPermission } from '../../platform/gallery';
 import { LoadingToast } from './loading_toast';
+import { ShareDialog } from './ShareDialog';
 import { posterFileName, SAVE_DONE_TEXT, SAVE_FAILED_TEXT, SAVE_REFUSED_TEXT, ShareImage } from './share_image';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -21,6 +23,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  cleanup();
   poster.remove();
   resetSingletons();
   vi.useRealTimers();
@@ -130,5 +133,21 @@ describe('the browser gallery', () => {
     expect(shared.map((list) => list.map((f) => [f.name, f.type]))).toEqual([[['poster.png', 'image/png']]]);
     expect(names).toHaveLength(1);
     Object.assign(navigator, { canShare: undefined, share: undefined });
+  });
+});
+
+describe('the poster dialog', () => {
+  it('shows the data it opened with, and a save is counted before anything is drawn', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const data = { avatarUrl: '', mainTitle: '林子轩', subTitle: '快来Tandevoli上找我玩吧！' };
+    const { rerender } = render(<ShareDialog data={data} />);
+    rerender(<ShareDialog data={{ ...data, mainTitle: '改过的' }} />);
+    expect(screen.getByTestId('share-poster').textContent).toContain('林子轩');
+    expect(screen.getByTestId('share-poster').querySelectorAll('img')).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: '保存到相册' }));
+    expect(world.device.analytics.calls).toEqual([{ kind: 'event', id: 'my_share_local', attributes: {} }]);
+    fireEvent.click(screen.getByRole('button', { name: '分享' }));
+    expect(world.device.analytics.calls).toHaveLength(1);
+    await vi.waitFor(() => expect(LoadingToast.current?.text).toBe(SAVE_FAILED_TEXT), { timeout: 5000 });
   });
 });
