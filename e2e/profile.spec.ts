@@ -80,6 +80,7 @@ test.describe('我的', () => {
     const nameEditor = onRoute(page, '/userSetEditName');
     const nameField = nameEditor.getByRole('textbox', { name: '昵称' });
     await expect(nameField).toHaveValue('甲一');
+    await expect(nameField).toBeFocused();
     await nameField.fill('');
     await nameField.pressSequentially('乙二!三');
     await expect(nameField).toHaveValue('乙二三');

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, useIonViewDidEnter } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, type CSSProperties } from 'react';
@@ -32,6 +32,9 @@ const EditPage = observer(function EditPage({ controller, title, hint, max, form
   const field = useFormattedInput<HTMLInputElement>(formatters, controller.text);
   const typed = field.committedText;
   useEffect(() => controller.change(typed), [controller, typed]);
+  // The keyboard comes up once the page has slid in.
+  const input = field.inputProps.ref;
+  useIonViewDidEnter(() => input.current?.focus());
   const live = controller.canSubmit;
   return (
     <>
