@@ -7,6 +7,7 @@ import { Dialogs } from '../../../framework/dialogs';
 import { Nav } from '../../../framework/nav';
 import { useController } from '../../../framework/use_controller';
 import { CusBehavior } from '../../../ky_shared/ky_untils/cus_behavior';
+import { DataAlart } from '../../../ky_shared/ky_untils/DataAlart';
 import { SignDayCell } from '../../ky_home/sign_dialog/SignDialog';
 import { goldRow } from './gold_rows';
 import { UserGoldController } from './user_gold_controller';
@@ -94,6 +95,15 @@ export const UserGoldScreen = observer(function UserGoldScreen() {
       <IonContent scrollY={false} className="gold-page" fullscreen>
         <div className="gold-page__body">
           <h2 className="gold-page__heading">毛线球明细</h2>
+          {controller.firstPage === 'failed' && (
+            <div className="gold-page__state">
+              <DataAlart type={1} text="" />
+              <button type="button" className="gold-page__retry" onClick={() => void controller.retry()}>
+                重新加载
+              </button>
+            </div>
+          )}
+          {controller.firstPage === 'ready' && records.length === 0 && <DataAlart type={0} text="暂无毛线球明细" />}
           <Virtuoso
             className={`gold-page__list ${CusBehavior.className}`}
             data={records}

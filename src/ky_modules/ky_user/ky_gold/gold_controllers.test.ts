@@ -129,6 +129,28 @@ describe('the coin bill pages', () => {
     expect(billPagesAsked()).toEqual(['1', '2', '2']);
   });
 
+  it('tells a failed first page, which a retry loads, from an account without bills', async () => {
+    seedBills(3);
+    await signedIn('10002');
+    void Nav.toNamed('/gold');
+    const bills = Deps.find(UserGoldController);
+    await until(() => expect(bills.firstPage).toBe('failed'));
+    await bills.reachedEnd();
+    expect(billPagesAsked()).toEqual(['1']);
+
+    await SharedManager.saveString(String(USER), LocalSettingsKeys.userId);
+    await bills.retry();
+    expect(bills.firstPage).toBe('ready');
+    expect(bills.records).toHaveLength(3);
+
+    seedBills(0);
+    Nav.back();
+    void Nav.toNamed('/gold');
+    const empty = Deps.find(UserGoldController);
+    await until(() => expect(empty.firstPage).toBe('ready'));
+    expect(empty.records).toEqual([]);
+  });
+
   it('drops everything when the route closes', async () => {
     seedBills(5);
     await signedIn();

@@ -15,6 +15,8 @@ export class UserGoldController extends Controller {
   currentPage = 1;
   records: readonly CoinBill[] = [];
   loading = false;
+  /** Whether the first page has arrived: the list shows its empty state, or the network error with a retry. */
+  firstPage: 'loading' | 'ready' | 'failed' = 'loading';
 
   constructor() {
     super();
@@ -22,6 +24,7 @@ export class UserGoldController extends Controller {
       currentPage: observable,
       records: observableRef,
       loading: observable,
+      firstPage: observable,
       received: action,
       setLoading: action,
       onClose: action,
@@ -39,7 +42,13 @@ export class UserGoldController extends Controller {
 
   /** The list was scrolled to its very end. */
   reachedEnd(): Promise<boolean> {
+    if (this.firstPage !== 'ready') return Promise.resolve(false);
     return this.getGoldList(this.currentPage + 1);
+  }
+
+  /** The first page again, after it failed. */
+  retry(): Promise<boolean> {
+    return this.getGoldList(1);
   }
 
   getGoldList(page: number): Promise<boolean> {
@@ -50,17 +59,20 @@ export class UserGoldController extends Controller {
       requestResult((onError, onSuccess) => UserRequest.getCoinBills(page, onError, onSuccess)),
       (answer) => {
         if (answer.ok) this.received(page, pageOf(answer.data, coinBill));
+        else if (page === 1) this.firstPage = 'failed';
       },
     ).finally(() => this.setLoading(false));
   }
 
   private received(page: number, bills: readonly CoinBill[]): void {
     this.currentPage = page;
+    if (page === 1) this.firstPage = 'ready';
     if (bills.length > 0) this.records = [...this.records, ...bills];
   }
 
   private setLoading(on: boolean): void {
     this.loading = on;
+    if (on && this.firstPage === 'failed') this.firstPage = 'loading';
   }
 }
 
