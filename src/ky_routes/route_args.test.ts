@@ -17,6 +17,8 @@ describe('route argument parsers', () => {
     ['/clothing', ['10001', 'tok'], ['10001', 'tok']],
     ['/vivid', [10005, null], [10005, null]],
     ['/iMGroupAddMemberByFriendsScreen', '200000000000004', '200000000000004'],
+    ['/detailCommunity', [31, 10002, '<500m'], [31, 10002, '<500m']],
+    ['/detailCommunity', ['507', '10001', ''], ['507', '10001', '']],
   ] as const)('%s reads %j', (name, raw, expected) => {
     expect(routeArgParsers[name](raw)).toEqual(expected);
   });
@@ -48,6 +50,12 @@ describe('route argument parsers', () => {
     ['/iMGroupAddMemberByFriendsScreen', ''],
     ['/iMGroupAddMemberByFriendsScreen', 200000000000004],
     ['/iMGroupAddMemberByFriendsScreen', ['200000000000004']],
+    ['/detailCommunity', [31, 10002]],
+    ['/detailCommunity', [31.5, 10002, '']],
+    ['/detailCommunity', ['', 10002, '']],
+    ['/detailCommunity', ['31; DROP', 10002, '']],
+    ['/detailCommunity', [31, 10002, null]],
+    ['/detailCommunity', { id: 31 }],
   ] as const)('%s refuses %j', (name, raw) => {
     expect(routeArgParsers[name](raw)).toBeUndefined();
   });

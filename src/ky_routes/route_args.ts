@@ -23,6 +23,7 @@ import {
 } from '../ky_modules/ky_user/ky_clothing/model_route_args';
 import { goldMainRouteArgs, type GoldMainRouteArgs } from '../ky_modules/ky_user/ky_gold/gold_route_args';
 import { addMemberRouteArgs, type AddMemberRouteArgs } from '../ky_shared/ky_hxim/ky_im_group_add_member/im_group_add_member_controller';
+import { postDetailArgs, type PostDetailArgs } from '../ky_modules/ky_community/detail_route_args';
 
 // The routes that take an argument, with its type. Callers of the navigator are checked against this table; a route
 // not listed takes anything. Each parser sits next to its screen.
@@ -51,6 +52,7 @@ declare module '../framework/route_args' {
 
   interface RouteParams {
     '/userCard': UserCardParams;
+    '/detailCommunity': PostDetailArgs;
   }
 }
 
@@ -76,6 +78,7 @@ export const routeArgParsers: { readonly [N in TypedRoute]: RouteArgParser<Parse
   '/imGroupSet': roomIdRouteArgs,
   '/groupNotice': roomIdRouteArgs,
   '/groupBack': roomIdRouteArgs,
+  '/detailCommunity': postDetailArgs,
 };
 
 /** The entry's argument as its route declares it, or undefined when it is missing or malformed. */

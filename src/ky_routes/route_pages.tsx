@@ -7,6 +7,7 @@ import { CodeBindings } from '../ky_modules/ky_auth/code_controller';
 import { GroupBindings } from '../ky_modules/ky_groups/group_controller';
 import { GroupSearchBinding } from '../ky_modules/ky_groups/vo_group_search/group_search_controller';
 import { BTBindings } from '../ky_modules/ky_btbar/bt_bindings';
+import { CommunityBindings } from '../ky_modules/ky_community/community_controller';
 import { AmapBindings } from '../ky_modules/ky_home/ky_amap/amap_controller';
 import { MessageBindings } from '../ky_modules/ky_message/message_bindings';
 import { IMNoticeBindings } from '../ky_modules/ky_notice/notice_controller';
@@ -177,6 +178,11 @@ const BUILT: Record<string, RoutePage> = {
   '/code': { name: '/code', page: lazy('/code'), bindings: [CodeBindings] },
   '/certify': { name: '/certify', page: lazy('/certify'), bindings: [CertifyBindings] },
   '/btbar': { name: '/btbar', page: lazy('/btbar'), bindings: [BTBindings, MessageBindings, AmapBindings, GroupBindings, UserBindings] },
+  '/btbar': {
+    name: '/btbar',
+    page: lazy('/btbar'),
+    bindings: [BTBindings, MessageBindings, AmapBindings, GroupBindings, CommunityBindings],
+  },
   '/imSingleChat': { name: '/imSingleChat', page: lazy('/imSingleChat'), bindings: [IMRoomChatBindings] },
   '/groupActive': { name: '/groupActive', page: lazy('/groupActive'), bindings: [ActiveBindings] },
   '/groupActiveList': { name: '/groupActiveList', page: lazy('/groupActiveList'), bindings: [ActiveListBindings] },

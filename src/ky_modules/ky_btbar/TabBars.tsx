@@ -6,6 +6,8 @@ import { MessageScreen } from '../ky_message/MessageScreen';
 import { AmapScreen } from '../ky_home/ky_amap/AmapScreen';
 import { UserScreen } from '../ky_user/ky_profile/UserScreen';
 import { CommunityTabPage } from './TabPlaceholder';
+import { CommunityScreen } from '../ky_community/CommunityScreen';
+import { UserTabPage } from './TabPlaceholder';
 
 export interface TabItem {
   label: string;
@@ -15,7 +17,7 @@ export interface TabItem {
 }
 
 export const TAB_ITEMS: readonly TabItem[] = [
-  { label: '动态', page: CommunityTabPage, selectedIcon: '/Asset/home/icon_dongtai.png', unselectedIcon: '/Asset/home/icon_undongtai.png' },
+  { label: '动态', page: CommunityScreen, selectedIcon: '/Asset/home/icon_dongtai.png', unselectedIcon: '/Asset/home/icon_undongtai.png' },
   {
     label: '活动室',
     page: AmapScreen,

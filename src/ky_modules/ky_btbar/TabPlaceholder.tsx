@@ -19,4 +19,6 @@ export function TabPlaceholder({ title }: { title: string }) {
 
 export function CommunityTabPage() {
   return <TabPlaceholder title="动态" />;
+export function UserTabPage() {
+  return <TabPlaceholder title="我的" />;
 }
