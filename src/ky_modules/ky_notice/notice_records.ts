@@ -1,5 +1,5 @@
 import type { ActivityNotice, InteractionNotice } from '../../ky_shared/records';
-import { parseDateTimeText, timeText } from '../../ky_shared/ky_hxim/conversation_list/time_text';
+import { parseDateTimeText, timeText } from '../../ky_shared/ky_untils/time_text';
 
 /** A stored push notice: the push's own map, with "isRead" and "startTime" added when it arrived. */
 export interface SystemNotice {

@@ -26,7 +26,7 @@ import { byServerTime, Conversation, ConversationKind, type ConversationOrder, t
 import { firstRecord, newestSystemNotice, summariseNotices } from './notice_summary';
 import { previewText } from './preview';
 import { insertInOrder, moveInOrder, removeFrom } from './sorted_list';
-import { parseDateTimeText, timeText } from './time_text';
+import { timeStrByStr, timeText } from '../../ky_untils/time_text';
 
 /** The identifier of the list's chat and group event handlers. */
 export const IM_ROOM_LIST_HANDLER = 'IMRoomListController';
@@ -426,8 +426,7 @@ export class IMRoomListController extends Controller {
 
   /** "" for a text that is no date-time. */
   timeStrByStr(text: string): string {
-    const ms = parseDateTimeText(text);
-    return ms === undefined ? '' : timeText(ms);
+    return timeStrByStr(text);
   }
 
   async deleteConversation(id: string): Promise<boolean> {

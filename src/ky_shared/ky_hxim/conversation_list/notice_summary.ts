@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonValue } from '../../../ky_api/server_reply';
-import { parseDateTimeText } from './time_text';
+import { parseDateTimeText } from '../../ky_untils/time_text';
 
 /** The notice that the first row of the list summarises: its line and its date-time text. */
 export interface NoticeSummary {

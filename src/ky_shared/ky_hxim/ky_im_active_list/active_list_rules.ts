@@ -1,5 +1,5 @@
 import type { ActivityRecord } from '../../records/activity';
-import { parseDateTimeText, timeText } from '../conversation_list/time_text';
+import { parseDateTimeText, timeText } from '../../ky_untils/time_text';
 
 export const PAGE_SIZE = 50;
 export const AVATARS_SHOWN = 4;

@@ -1,5 +1,5 @@
 import type { ImMessage } from '../../../platform/im';
-import { timeText } from '../conversation_list/time_text';
+import { timeText } from '../../ky_untils/time_text';
 
 /** Messages a stranger may get from the user. */
 export const STRANGER_LIMIT = 3;

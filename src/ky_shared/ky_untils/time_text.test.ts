@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseDateTimeText, timeText } from './time_text';
+import { parseDateTimeText, timeStrByStr, timeText } from './time_text';
 
 process.env.TZ = 'Asia/Shanghai';
 
@@ -46,4 +46,17 @@ describe('reading the notices’ date-time texts', () => {
       expect(parseDateTimeText(text)).toBeUndefined();
     },
   );
+});
+
+describe('the time text of a server date-time text', () => {
+  const now = at('2025-03-10T15:30:00');
+  it.each([
+    ['2025-03-10 09:05:07', '09:05'],
+    ['2025-01-05 12:00:00', '01月05日'],
+    ['2024-12-31 23:59:59', '2024年12月31日'],
+    ['', ''],
+    ['昨天', ''],
+  ])('%j shows %j', (text, expected) => {
+    expect(timeStrByStr(text, now)).toBe(expected);
+  });
 });

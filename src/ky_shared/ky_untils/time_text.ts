@@ -41,3 +41,9 @@ export function parseDateTimeText(text: string): number | undefined {
   if (zone) return Date.UTC(y, mo - 1, d, h, mi, s, millis) - zoneMinutes(zone) * 60_000;
   return new Date(y, mo - 1, d, h, mi, s, millis).getTime();
 }
+
+/** The time text of a date-time text of the server (notices, posts, comments); "" for a text that is no date-time. */
+export function timeStrByStr(text: string, now: number = Date.now()): string {
+  const ms = parseDateTimeText(text);
+  return ms === undefined ? '' : timeText(ms, now);
+}
