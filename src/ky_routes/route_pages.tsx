@@ -8,6 +8,7 @@ import { GroupBindings } from '../ky_modules/ky_groups/group_controller';
 import { GroupSearchBinding } from '../ky_modules/ky_groups/vo_group_search/group_search_controller';
 import { BTBindings } from '../ky_modules/ky_btbar/bt_bindings';
 import { CommunityBindings } from '../ky_modules/ky_community/community_controller';
+import { DetailCommunityBindings } from '../ky_modules/ky_community/detail_controller';
 import { AmapBindings } from '../ky_modules/ky_home/ky_amap/amap_controller';
 import { MessageBindings } from '../ky_modules/ky_message/message_bindings';
 import { IMNoticeBindings } from '../ky_modules/ky_notice/notice_controller';
@@ -155,6 +156,7 @@ const LAZY_PAGES = {
   '/setData': () => import('../ky_modules/ky_user/ky_set_data/SetDataScreen').then((m) => m.SetDataScreen),
   '/userSetEditName': () => import('../ky_modules/ky_user/ky_set_edit/UserSetEditScreens').then((m) => m.UserSetEditNameScreen),
   '/userSetEditSign': () => import('../ky_modules/ky_user/ky_set_edit/UserSetEditScreens').then((m) => m.UserSetEditSignScreen),
+  '/detailCommunity': () => import('../ky_modules/ky_community/DetailCommunityScreen').then((m) => m.DetailCommunityScreen),
 } satisfies Record<string, () => Promise<PageComponent>>;
 
 type LazyRoute = keyof typeof LAZY_PAGES;
@@ -235,6 +237,7 @@ const BUILT: Record<string, RoutePage> = {
   '/setData': { name: '/setData', page: lazy('/setData'), bindings: [SetDataBindings] },
   '/userSetEditName': { name: '/userSetEditName', page: lazy('/userSetEditName'), bindings: [UserSetEditNameBinding] },
   '/userSetEditSign': { name: '/userSetEditSign', page: lazy('/userSetEditSign'), bindings: [UserSetEditSignBinding] },
+  '/detailCommunity': { name: '/detailCommunity', page: lazy('/detailCommunity'), bindings: [DetailCommunityBindings] },
 };
 
 /** The order of the table: the splash first, as the initial route. */
