@@ -19,6 +19,8 @@ describe('route argument parsers', () => {
     ['/iMGroupAddMemberByFriendsScreen', '200000000000004', '200000000000004'],
     ['/detailCommunity', [31, 10002, '<500m'], [31, 10002, '<500m']],
     ['/detailCommunity', ['507', '10001', ''], ['507', '10001', '']],
+    ['/newCommunity', [{ key: 'a', value: '/tmp/1.jpg' }], [{ key: 'a', value: '/tmp/1.jpg' }]],
+    ['/newCommunity', [], []],
   ] as const)('%s reads %j', (name, raw, expected) => {
     expect(routeArgParsers[name](raw)).toEqual(expected);
   });
@@ -56,6 +58,10 @@ describe('route argument parsers', () => {
     ['/detailCommunity', ['31; DROP', 10002, '']],
     ['/detailCommunity', [31, 10002, null]],
     ['/detailCommunity', { id: 31 }],
+    ['/newCommunity', '/tmp/1.jpg'],
+    ['/newCommunity', [{ key: 'a' }]],
+    ['/newCommunity', [{ key: 'a', value: '' }]],
+    ['/newCommunity', [null]],
   ] as const)('%s refuses %j', (name, raw) => {
     expect(routeArgParsers[name](raw)).toBeUndefined();
   });

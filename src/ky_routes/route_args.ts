@@ -24,6 +24,7 @@ import {
 import { goldMainRouteArgs, type GoldMainRouteArgs } from '../ky_modules/ky_user/ky_gold/gold_route_args';
 import { addMemberRouteArgs, type AddMemberRouteArgs } from '../ky_shared/ky_hxim/ky_im_group_add_member/im_group_add_member_controller';
 import { postDetailArgs, type PostDetailArgs } from '../ky_modules/ky_community/detail_route_args';
+import { newPostArgs, type NewPostArgs } from '../ky_modules/ky_community/new_post_route_args';
 
 // The routes that take an argument, with its type. Callers of the navigator are checked against this table; a route
 // not listed takes anything. Each parser sits next to its screen.
@@ -53,6 +54,8 @@ declare module '../framework/route_args' {
   interface RouteParams {
     '/userCard': UserCardParams;
     '/detailCommunity': PostDetailArgs;
+    /** Without an argument the page starts with no pictures. */
+    '/newCommunity': NewPostArgs | undefined;
   }
 }
 
@@ -79,6 +82,7 @@ export const routeArgParsers: { readonly [N in TypedRoute]: RouteArgParser<Parse
   '/groupNotice': roomIdRouteArgs,
   '/groupBack': roomIdRouteArgs,
   '/detailCommunity': postDetailArgs,
+  '/newCommunity': newPostArgs,
 };
 
 /** The entry's argument as its route declares it, or undefined when it is missing or malformed. */

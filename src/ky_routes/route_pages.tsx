@@ -9,6 +9,7 @@ import { GroupSearchBinding } from '../ky_modules/ky_groups/vo_group_search/grou
 import { BTBindings } from '../ky_modules/ky_btbar/bt_bindings';
 import { CommunityBindings } from '../ky_modules/ky_community/community_controller';
 import { DetailCommunityBindings } from '../ky_modules/ky_community/detail_controller';
+import { NewCommunityBindings } from '../ky_modules/ky_community/new_post_controller';
 import { AmapBindings } from '../ky_modules/ky_home/ky_amap/amap_controller';
 import { MessageBindings } from '../ky_modules/ky_message/message_bindings';
 import { IMNoticeBindings } from '../ky_modules/ky_notice/notice_controller';
@@ -157,6 +158,7 @@ const LAZY_PAGES = {
   '/userSetEditName': () => import('../ky_modules/ky_user/ky_set_edit/UserSetEditScreens').then((m) => m.UserSetEditNameScreen),
   '/userSetEditSign': () => import('../ky_modules/ky_user/ky_set_edit/UserSetEditScreens').then((m) => m.UserSetEditSignScreen),
   '/detailCommunity': () => import('../ky_modules/ky_community/DetailCommunityScreen').then((m) => m.DetailCommunityScreen),
+  '/newCommunity': () => import('../ky_modules/ky_community/NewCommunityScreen').then((m) => m.NewCommunityScreen),
 } satisfies Record<string, () => Promise<PageComponent>>;
 
 type LazyRoute = keyof typeof LAZY_PAGES;
@@ -238,6 +240,7 @@ const BUILT: Record<string, RoutePage> = {
   '/userSetEditName': { name: '/userSetEditName', page: lazy('/userSetEditName'), bindings: [UserSetEditNameBinding] },
   '/userSetEditSign': { name: '/userSetEditSign', page: lazy('/userSetEditSign'), bindings: [UserSetEditSignBinding] },
   '/detailCommunity': { name: '/detailCommunity', page: lazy('/detailCommunity'), bindings: [DetailCommunityBindings] },
+  '/newCommunity': { name: '/newCommunity', page: lazy('/newCommunity'), bindings: [NewCommunityBindings] },
 };
 
 /** The order of the table: the splash first, as the initial route. */
