@@ -107,16 +107,20 @@ test.describe('首页', () => {
     await openShell(page, MOBILES.tabs, {}, { checkedIn: true });
     const home = shell(page);
     const list = (title: string) => page.getByTestId(`tab-page-${title}`);
+    // The feed scrolls inside its content element's own scroller.
+    const feed = home.getByTestId('feed-grid');
+    const feedTop = () => feed.evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop);
     await home.getByRole('tab', { name: '动态' }).tap();
-    await expect(list('动态')).toBeVisible();
-    await list('动态').evaluate((el) => el.scrollTo(0, 400));
+    await expect(home.locator('.post-card').first()).toBeVisible({ timeout: 15_000 });
+    await feed.evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTo(0, 400));
+    await expect.poll(feedTop).toBe(400);
     await home.getByRole('tab', { name: '我的' }).tap();
     await expect(list('我的')).toBeVisible();
-    await expect(list('动态')).toBeHidden();
+    await expect(feed).toBeHidden();
     await list('我的').evaluate((el) => el.scrollTo(0, 150));
     await home.getByRole('tab', { name: '动态' }).tap();
-    await expect(list('动态')).toBeVisible();
-    expect(await list('动态').evaluate((el) => el.scrollTop)).toBe(400);
+    await expect(feed).toBeVisible();
+    expect(await feedTop()).toBe(400);
     await home.getByRole('tab', { name: '我的' }).tap();
     expect(await list('我的').evaluate((el) => el.scrollTop)).toBe(150);
   });

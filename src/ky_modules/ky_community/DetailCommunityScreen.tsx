@@ -10,6 +10,7 @@ import { ZoomablePage } from '../../ky_shared/ky_untils/media/ZoomablePage';
 import { timeStrByStr } from '../../ky_shared/ky_untils/time_text';
 import { DetaiCommunityController } from './detail_controller';
 import { LikeIcon } from './LikeIcon';
+import { copyKey } from './like_state';
 import { cardPicture } from './masonry';
 import '../../ky_shared/ky_untils/media/image-view.css';
 import './community.css';
@@ -169,7 +170,14 @@ const InputBar = observer(function InputBar({ controller, post }: { controller: 
         </svg>
         {post.commentNum}
       </span>
-      <LikeIcon goodNum={post.goodNum} isGood={post.goodFlag > 0} dynamicId={post.id} dynamicUserId={post.userId} isLarge />
+      <LikeIcon
+        key={copyKey(post)}
+        goodNum={post.goodNum}
+        isGood={post.goodFlag > 0}
+        dynamicId={post.id}
+        dynamicUserId={post.userId}
+        isLarge
+      />
     </form>
   );
 });

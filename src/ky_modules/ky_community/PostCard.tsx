@@ -2,6 +2,7 @@ import { memo } from 'react';
 import type { PostRecord } from '../../ky_shared/records';
 import { ImageCacheByKy } from '../../ky_shared/ky_untils/ImageCacheByKy';
 import { LikeIcon } from './LikeIcon';
+import { copyKey } from './like_state';
 import { cardPicture } from './masonry';
 import './community.css';
 
@@ -54,7 +55,7 @@ export const PostCard = memo(function PostCard({ post, onOpen, distance = '', sh
       <div className="post-card__author">
         <img className="post-card__avatar" src={post.avatar || undefined} alt="" loading="lazy" />
         <span className="post-card__name">{post.nickName}</span>
-        <LikeIcon goodNum={post.goodNum} isGood={post.goodFlag > 0} dynamicId={post.id} dynamicUserId={post.userId} />
+        <LikeIcon key={copyKey(post)} goodNum={post.goodNum} isGood={post.goodFlag > 0} dynamicId={post.id} dynamicUserId={post.userId} />
       </div>
     </article>
   );

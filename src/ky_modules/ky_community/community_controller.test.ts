@@ -188,4 +188,21 @@ describe('the feed', () => {
     await wait(() => expect(asked).toEqual([[FeedLabel.nearby, 1]]));
     await wait(() => expect(c.list).toHaveLength(10));
   });
+
+  it('a detail that ends by starting the shell again: the old feed puts up no overlay over the toast', async () => {
+    const c = openShell();
+    await wait(() => expect(c.list).toHaveLength(10));
+    c.gotoDetail(c.list[0]!);
+    LoadingToast.showSuccess('已删除', 2000);
+    holdNext = 1;
+    void Nav.offAllNamed('/btbar', { arguments: { index: 0 } });
+    const fresh = Deps.find(CommunityContrller);
+    expect(fresh).not.toBe(c);
+    // The new feed's first page is held back, so only the old feed could have touched the toast.
+    await wait(() => expect(held).toHaveLength(1));
+    expect(LoadingToast.current).toMatchObject({ kind: 'success', text: '已删除' });
+    expect(asked).toHaveLength(2);
+    held.shift()?.();
+    await wait(() => expect(fresh.list).toHaveLength(10));
+  });
 });

@@ -116,6 +116,8 @@ export class CommunityContrller extends Controller {
   }
 
   onRefresh(): Promise<boolean> {
+    // A closed feed (the shell replaced by a new one) would leave its overlay up for good.
+    if (this.isClosed) return Promise.resolve(false);
     LoadingToast.show(undefined, false);
     this.hasMore = true;
     return this.getList();

@@ -21,3 +21,19 @@ export function nextRun(playing: boolean, atEnd: boolean): 'forward' | 'reverse'
   if (playing) return undefined;
   return atEnd ? 'reverse' : 'forward';
 }
+
+const copies = new WeakMap<object, number>();
+let lastCopy = 0;
+
+/**
+ * A number of its own for every copy of a record the holder passes: a reload gives new copies, so the button starts
+ * again from what they say, even when the values are those it started from.
+ */
+export function copyKey(record: object): number {
+  let key = copies.get(record);
+  if (key === undefined) {
+    key = ++lastCopy;
+    copies.set(record, key);
+  }
+  return key;
+}

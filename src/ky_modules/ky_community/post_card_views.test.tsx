@@ -141,6 +141,14 @@ describe('PostCard', () => {
     expect(screen.getByText('陈思琪')).toBeTruthy();
   });
 
+  it('a reload hands new copies of the post: the like button shows them, even when their values are the old ones', async () => {
+    const { rerender } = render(<PostCard post={post({})} onOpen={() => undefined} />);
+    await tap();
+    expect([count(), liked()]).toEqual(['3', 'true']);
+    rerender(<PostCard post={post({})} onOpen={() => undefined} />);
+    expect([count(), liked()]).toEqual(['2', 'false']);
+  });
+
   it('leaves the place out where the holder asks, and opens the post on a tap but not on the like', () => {
     const opened: number[] = [];
     render(
