@@ -181,11 +181,10 @@ const BUILT: Record<string, RoutePage> = {
   '/auth': { name: '/auth', page: lazy('/auth'), bindings: [AuthBindings] },
   '/code': { name: '/code', page: lazy('/code'), bindings: [CodeBindings] },
   '/certify': { name: '/certify', page: lazy('/certify'), bindings: [CertifyBindings] },
-  '/btbar': { name: '/btbar', page: lazy('/btbar'), bindings: [BTBindings, MessageBindings, AmapBindings, GroupBindings, UserBindings] },
   '/btbar': {
     name: '/btbar',
     page: lazy('/btbar'),
-    bindings: [BTBindings, MessageBindings, AmapBindings, GroupBindings, CommunityBindings],
+    bindings: [BTBindings, MessageBindings, AmapBindings, GroupBindings, UserBindings, CommunityBindings],
   },
   '/imSingleChat': { name: '/imSingleChat', page: lazy('/imSingleChat'), bindings: [IMRoomChatBindings] },
   '/groupActive': { name: '/groupActive', page: lazy('/groupActive'), bindings: [ActiveBindings] },

@@ -5,9 +5,7 @@ import { UIColors } from '../../ky_shared/ky_untils/ui_colors';
 import { MessageScreen } from '../ky_message/MessageScreen';
 import { AmapScreen } from '../ky_home/ky_amap/AmapScreen';
 import { UserScreen } from '../ky_user/ky_profile/UserScreen';
-import { CommunityTabPage } from './TabPlaceholder';
 import { CommunityScreen } from '../ky_community/CommunityScreen';
-import { UserTabPage } from './TabPlaceholder';
 
 export interface TabItem {
   label: string;

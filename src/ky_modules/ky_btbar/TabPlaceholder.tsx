@@ -16,9 +16,3 @@ export function TabPlaceholder({ title }: { title: string }) {
     </div>
   );
 }
-
-export function CommunityTabPage() {
-  return <TabPlaceholder title="动态" />;
-export function UserTabPage() {
-  return <TabPlaceholder title="我的" />;
-}
