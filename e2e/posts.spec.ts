@@ -230,8 +230,9 @@ test.describe('动态', () => {
     await expect.poll(toasts, { timeout: 15_000 }).toContainEqual(expect.stringContaining('发布成功'));
     await expect(shell(page).getByRole('tab', { name: '动态' })).toHaveAttribute('aria-selected', 'true');
     expect(uploads).toEqual(['POST']);
-    const first = feed(page).locator('.post-masonry__column').first().locator('.post-card').first();
-    await expect(first).toContainText(content, { timeout: 15_000 });
+    // At the top: in the first row, where only posts written where the phone is (0 m) can be.
+    const firstRow = feed(page).locator('.post-masonry__column [data-index="0"] .post-card');
+    await expect(firstRow.filter({ hasText: content })).toHaveCount(1, { timeout: 15_000 });
     await expect(onRoute(page, '/newCommunity')).toHaveCount(0);
   });
 
