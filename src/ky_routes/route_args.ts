@@ -49,13 +49,13 @@ declare module '../framework/route_args' {
     '/imGroupSet': RoomIdRouteArgs;
     '/groupNotice': RoomIdRouteArgs;
     '/groupBack': RoomIdRouteArgs;
+    '/detailCommunity': PostDetailArgs;
+    /** Without an argument the page starts with no pictures. */
+    '/newCommunity': NewPostArgs | undefined;
   }
 
   interface RouteParams {
     '/userCard': UserCardParams;
-    '/detailCommunity': PostDetailArgs;
-    /** Without an argument the page starts with no pictures. */
-    '/newCommunity': NewPostArgs | undefined;
   }
 }
 
