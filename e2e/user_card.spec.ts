@@ -112,11 +112,12 @@ test.describe('用户名片', () => {
     await expect(overlay(other)).toHaveText('不能添加自己为好友');
   });
 
-  test('from the public chat: the card by app id, a block that the next sheet shows, and 聊一聊 right above the home shell', async ({
+  test('from the public chat: the card by app id with the posts, a block that the next sheet shows, and 聊一聊 right above the home shell', async ({
     page,
   }) => {
     test.setTimeout(90_000);
     const [viewer, speaker] = await Promise.all([373, 374].map((n) => signInBySms(filler(n))));
+    await post(speaker!, '/interact/dynamic', { content: '周末去打球', lat: 31.2304, lng: 121.4737, ipAddress: '上海' });
     await checkInToday(viewer!).catch(() => undefined);
     await seedDevice(page, viewer!);
     await page.goto('/');
@@ -135,6 +136,7 @@ test.describe('用户名片', () => {
     await nearby.getByTestId('chat-line').filter({ hasText: line }).first().getByRole('button', { name: '查看用户资料' }).tap();
     const card = cardOf(page);
     await expect(card.getByTestId('user-card')).toContainText('路人374');
+    await expect(card.getByRole('region', { name: '动态' }).getByRole('button', { name: '路人374的动态：周末去打球' })).toBeVisible();
 
     await card.getByRole('button', { name: '加好友' }).tap();
     await expect(overlay(page)).toContainText('已发送好友添加请求');

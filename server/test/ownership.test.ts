@@ -48,6 +48,12 @@ describe('room changes', () => {
     expect(room?.background).toMatch(/\/files\/seed-room-1\.png$/);
   });
 
+  it('takes a notice of 150 UTF-16 code units and refuses a longer one', async () => {
+    expect((await roomEdit(owner, 10001, '字'.repeat(150))).body.code).toBe(1);
+    expect((await roomEdit(owner, 10001, '字'.repeat(149) + '🏸')).body).toMatchObject({ code: 0, msg: '群公告不能超过150个字' });
+    expect(await noticeOf()).toBe('字'.repeat(150));
+  });
+
   it('refuses a background that this server did not hand out', async () => {
     const reply = await owner.send('PUT', '/im/chatroom', {
       imRoomId: BADMINTON,

@@ -64,7 +64,8 @@ export function mountRooms(router: Router<TokenUser>, ctx: AppContext): void {
     const notice = optText(f, 'notice');
     const description = optText(f, 'description');
     const backgroundLink = optText(f, 'background');
-    if (notice !== undefined && [...notice].length > 500) throw new Refusal('群公告不能超过500个字');
+    // The app's notice field takes 150 UTF-16 code units; the server holds the same line.
+    if (notice !== undefined && notice.length > 150) throw new Refusal('群公告不能超过150个字');
     if (description !== undefined && [...description].length > 60) throw new Refusal('活动室简介不能超过60个字');
     const background = backgroundLink === undefined ? undefined : ownFileName(ctx.files, backgroundLink);
     db.transaction(() => {
