@@ -257,6 +257,15 @@ describe('the settings sheet', () => {
     expect(card.sheetRows(again!)[0]).toBe('取消拉黑');
   });
 
+  it('sends nothing and answers no when the stored user id is broken', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { card } = open(elsewhere(STRANGER));
+    await until(() => expect(card.baseInfo).toBeDefined());
+    await SharedManager.saveString('abc', 'userId');
+    expect(await card.block()).toBe(false);
+    expect(sent('PUT', '/im/friend')).toEqual([]);
+  });
+
   it.each([
     ['admin', FRIEND, 'POST', '/im/chatroom/member/admin', 'admin'],
     ['unadmin', OTHER_FRIEND, 'DELETE', '/im/chatroom/member/admin', 'member'],

@@ -68,6 +68,7 @@ export class UserCardController extends Controller {
     super();
     this.params = userCardParams(route.parameters);
     makeObservable(this, {
+      isBlocked: observable,
       contactIds: observableRef,
       emUserInfo: observableRef,
       isSelf: observable,
@@ -235,12 +236,15 @@ export class UserCardController extends Controller {
 
   private async deleteFriend(record: UserRecord): Promise<void> {
     await this.whileBusy(async () => {
-      const body = await this.relationBody(record, '0');
-      const answer = await requestResult((_onError, onSuccess) => EmRequest.emAddFriend('delete', onSuccess, body));
-      if (!answer.ok || this.isClosed) return;
-      this.closeCard();
-      LoadingToast.showSuccess('删除成功');
-      Event.eventBus.fire(new ContactUpdate(true, record.imUsername, 2));
+      await this.task('删除好友失败', async (step) => {
+        const body = await step(this.relationBody(record, '0'));
+        // Once the server has answered, the lists hear of it even when the card was left meanwhile.
+        const answer = await requestResult((_onError, onSuccess) => EmRequest.emAddFriend('delete', onSuccess, body));
+        if (!answer.ok) return;
+        this.closeCard();
+        LoadingToast.showSuccess('删除成功');
+        Event.eventBus.fire(new ContactUpdate(true, record.imUsername, 2));
+      });
     });
   }
 
@@ -323,11 +327,15 @@ export class UserCardController extends Controller {
     const record = this.baseInfo;
     if (!record) return false;
     const blocked = this.isBlocked;
-    const body = await this.relationBody(record, blocked ? '0' : '1');
-    const answer = await requestResult((_onError, onSuccess) => EmRequest.emAddFriend('put', onSuccess, body));
-    if (!answer.ok) return false;
-    LoadingToast.showToast(blocked ? '取消拉黑成功' : '拉黑成功');
-    return true;
+    let done = false;
+    await this.task('拉黑失败', async (step) => {
+      const body = await step(this.relationBody(record, blocked ? '0' : '1'));
+      const answer = await step(requestResult((_onError, onSuccess) => EmRequest.emAddFriend('put', onSuccess, body)));
+      if (!answer.ok) return;
+      LoadingToast.showToast(blocked ? '取消拉黑成功' : '拉黑成功');
+      done = true;
+    });
+    return done;
   }
 
   /**
