@@ -11,6 +11,7 @@ import { quietSignIn, startShapeServer, useBase, type SeenRequest, type ShapeSer
 import { CreatCommunity, Event, eventBus, UserInfoUpdate } from '../../../ky_shared/ky_untils/event_bus';
 import { LoadingToast } from '../../../ky_shared/ky_untils/loading_toast';
 import { LocalSettingsKeys, SharedManager } from '../../../ky_shared/ky_untils/shared_manager';
+import { stepFormat } from '../../../ky_shared/ky_untils/step_format';
 import type { SureAlartProps } from '../../../ky_shared/ky_untils/SureAlart';
 import { CERTIFY_TITLE, IOS16_TEXT, UserBindings, UserController } from './user_controller';
 
@@ -143,9 +144,14 @@ describe('the icon row', () => {
     model.coins = coins;
     const controller = await openTab({ lat: 31.23 });
     await vi.waitFor(() => expect(controller.goldNum).toBe(text), { timeout: 10_000 });
-    await controller.gotoGold();
-    expect(Nav.current?.name).toBe('/goldMain');
+    const calendar = controller.gotoGold();
+    await vi.waitFor(() => expect(Nav.current?.name).toBe('/goldMain'), { timeout: 5000 });
     expect(Nav.current?.arguments).toEqual({ goldNum: text });
+    // Checked in there: the count is read again on the way back.
+    model.coins = coins + 10;
+    Nav.back();
+    await calendar;
+    expect(controller.goldNum).toBe(stepFormat(coins + 10));
   });
 
   it.each([
@@ -158,9 +164,10 @@ describe('the icon row', () => {
     world.device.device.systemVersion = version;
     const controller = await openTab({ lat: 31.23 });
     await vi.waitFor(() => expect(controller.profile.nickName).toBe('林子轩'), { timeout: 10_000 });
-    await controller.gotoGold();
-    expect(Nav.current?.name).toBe(opens ? '/goldMain' : '/btbar');
+    const calendar = controller.gotoGold();
+    await vi.waitFor(() => expect(Nav.current?.name).toBe(opens ? '/goldMain' : '/btbar'), { timeout: 5000 });
     if (opens) Nav.back();
+    await calendar;
     const outfit = controller.storeHouse();
     await vi.waitFor(() => expect(Nav.current?.name).toBe(opens ? '/clothing' : '/btbar'), { timeout: 5000 });
     if (!opens) expect(LoadingToast.current?.text).toBe(IOS16_TEXT);

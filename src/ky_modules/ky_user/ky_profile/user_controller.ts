@@ -241,7 +241,9 @@ export class UserController extends Controller {
       LoadingToast.showToast(IOS16_TEXT);
       return;
     }
-    void Nav.toNamed('/goldMain', { arguments: { goldNum: this.goldNum } });
+    await Nav.toNamed('/goldMain', { arguments: { goldNum: this.goldNum } });
+    // A check-in there adds coins.
+    await this.getGoldNum();
   }
 
   share(): void {
