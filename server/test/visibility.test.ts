@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import type { StandIn } from '../src/index.js';
 import { asClient, startTestServer } from './helpers.js';
 
@@ -103,6 +104,64 @@ describe('room visibility', () => {
     for (const userId of Object.values(VIEWER)) {
       const page = (await asClient(standIn, userId).get('/im/chatroom/official', { currentPage: 1 })).body.data as { total: number };
       expect(page.total).toBe(3);
+    }
+  });
+});
+
+type ImAnswer = { ok: true; result: unknown } | { ok: false; error: { code: number; description: string } };
+
+/** An IM socket signed in as the user, with the password the app server hands out. */
+async function imAs(userId: number): Promise<{ call(op: string, params: Record<string, unknown>): Promise<ImAnswer>; close(): void }> {
+  const { imUsername, imPassword } = (await asClient(standIn, userId).get('/im/userInfo', { id: String(userId) })).body.data as {
+    imUsername: string;
+    imPassword: string;
+  };
+  const socket = new WebSocket(`${standIn.url.replace('http', 'ws')}/im`);
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  const waiting = new Map<number, (answer: ImAnswer) => void>();
+  socket.on('message', (data) => {
+    const { id, ...answer } = JSON.parse((data as Buffer).toString('utf8')) as { id?: number } & ImAnswer;
+    if (id !== undefined) waiting.get(id)?.(answer);
+  });
+  let next = 0;
+  const call = (op: string, params: Record<string, unknown>) =>
+    new Promise<ImAnswer>((resolve) => {
+      next += 1;
+      waiting.set(next, resolve);
+      socket.send(JSON.stringify({ id: next, op, params }));
+    });
+  expect(await call('login', { userName: imUsername, password: imPassword })).toMatchObject({ ok: true });
+  return { call, close: () => socket.close() };
+}
+
+describe('room visibility on the IM socket', () => {
+  const MISSING = '200000000009999';
+
+  it.each(['group.info', 'group.members'])('%s answers a hidden room as a missing one, and a member as before', async (op) => {
+    const man = await imAs(VIEWER.man);
+    try {
+      const missing = await man.call(op, { groupId: MISSING });
+      expect(missing).toMatchObject({ ok: false, error: { code: 600 } });
+      expect(await man.call(op, { groupId: ROOM.womenOnly })).toEqual(missing);
+      expect(await man.call(op, { groupId: ROOM.menOnly })).toMatchObject({ ok: true });
+
+      setMember(ROOM.womenOnly, VIEWER.man, true);
+      expect(await man.call(op, { groupId: ROOM.womenOnly })).toMatchObject({ ok: true });
+    } finally {
+      setMember(ROOM.womenOnly, VIEWER.man, false);
+      man.close();
+    }
+  });
+
+  it('hides both kinds from a user without a sex on record, as the app server does', async () => {
+    const unknown = await imAs(VIEWER.unknown);
+    try {
+      for (const groupId of [ROOM.womenOnly, ROOM.menOnly]) {
+        expect(await unknown.call('group.info', { groupId })).toMatchObject({ ok: false, error: { code: 600 } });
+      }
+      expect(await unknown.call('group.info', { groupId: ROOM.anyone })).toMatchObject({ ok: true, result: { groupId: ROOM.anyone } });
+    } finally {
+      unknown.close();
     }
   });
 });

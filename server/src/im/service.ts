@@ -4,7 +4,7 @@ import { digest, randomToken, verifySecret } from '../auth/passwords.js';
 import type { AppContext } from '../context.js';
 import { fileUrl } from '../files/links.js';
 import { areFriends, hasBlocked } from '../friends/routes.js';
-import { liveRoom, memberIds, roleIn, type Role, type RoomRow } from '../rooms/records.js';
+import { liveRoom, memberIds, roleIn, visibleRoom, type Role, type RoomRow } from '../rooms/records.js';
 import { fail, ImCode } from './errors.js';
 import { detectMedia, type AttachmentKind } from './media.js';
 import { ensureImTables } from './schema.js';
@@ -224,9 +224,9 @@ export class ImService {
         return this.joinedGroups(me.id).slice(pageNum * pageSize, (pageNum + 1) * pageSize);
       }
       case 'group.info':
-        return this.groupFor(this.requireGroup(text(params, 'groupId', 64)), me.id);
+        return this.groupFor(this.requireVisibleGroup(text(params, 'groupId', 64), me), me.id);
       case 'group.members':
-        return this.groupMembers(params);
+        return this.groupMembers(me, params);
       case 'group.destroy':
         this.destroyGroup(me, text(params, 'groupId', 64));
         return null;
@@ -887,6 +887,11 @@ export class ImService {
     return liveRoom(this.ctx.db, groupId) ?? fail(ImCode.groupInvalidId, '群组不存在');
   }
 
+  /** As the app server answers: a room hidden from the user does not exist for the user. */
+  private requireVisibleGroup(groupId: string, me: UserRow): RoomRow {
+    return visibleRoom(this.ctx.db, groupId, me) ?? fail(ImCode.groupInvalidId, '群组不存在');
+  }
+
   private groupFor(room: RoomRow, viewerId: number): ImGroup {
     const rows = this.ctx.db
       .prepare<[number], { user_id: number; role: Role; im_username: string }>(
@@ -918,8 +923,8 @@ export class ImService {
       .map((room) => this.groupFor(room, userId));
   }
 
-  private groupMembers(params: Params): { data: string[]; cursor: string } {
-    const room = this.requireGroup(text(params, 'groupId', 64));
+  private groupMembers(me: UserRow, params: Params): { data: string[]; cursor: string } {
+    const room = this.requireVisibleGroup(text(params, 'groupId', 64), me);
     const pageSize = whole(params, 'pageSize', 1, 1000, 200);
     const cursor = optText(params, 'cursor', 16);
     const offset = /^\d{1,9}$/.test(cursor) ? Number(cursor) : 0;
