@@ -5,6 +5,8 @@ import { onRoute } from './support/pages';
 // Demo accounts of the stand-in of their own, both men (even numbers).
 const FILTERING_MAN = '13900000226';
 const SEARCHING_MAN = '13900000228';
+// Certified, but with no sex on record: the stand-in's seeded account for the real-name gate.
+const NO_SEX = { mobile: '13900000500', name: '周若溪', idCard: '31010519960512004X' } as const;
 
 const groupPage = (page: Page): Locator => onRoute(page, '/group');
 const searchPage = (page: Page): Locator => onRoute(page, '/groupSearch');
@@ -95,4 +97,40 @@ test('the room search finds rooms by name or tag, keeps its cards on no match an
   await field.press('Enter');
   await search.getByRole('button', { name: '人民广场羽毛球' }).click();
   await expect(onRoute(page, '/imSingleChat')).toBeVisible({ timeout: 10_000 });
+});
+
+test('the attribute choice of a user without a sex asks for the real-name record, and the profile is read after it', async ({ page }) => {
+  await openRoomList(page, NO_SEX.mobile);
+  const list = groupPage(page);
+  await list.getByRole('button', { name: '添加标签' }).click();
+  const panel = list.getByRole('region', { name: '筛选' });
+  const gate = page.getByRole('alertdialog', { name: '实名认证' });
+  const choose = () => panel.getByRole('button', { name: '仅女生可见' }).click();
+
+  // Escape and back each close the dialog alone; the panel under it stays, the choice is not applied.
+  for (const close of [() => page.keyboard.press('Escape'), () => page.goBack()]) {
+    await choose();
+    await expect(gate).toBeVisible();
+    await close();
+    await expect(gate).toHaveCount(0);
+    await expect(panel).toBeVisible();
+    await expect(list.getByTestId('attribute-pill')).toHaveText('不限');
+  }
+
+  await choose();
+  await gate.getByRole('button', { name: '去实名' }).click();
+  const certify = onRoute(page, '/certify');
+  await expect(certify.getByRole('button', { name: '开始验证身份' })).toBeVisible();
+  await certify.getByLabel('姓名', { exact: true }).fill(NO_SEX.name);
+  await certify.getByLabel('身份证号', { exact: true }).fill(NO_SEX.idCard);
+  const reread = page.waitForResponse((res) => new URL(res.url()).pathname.endsWith('/user/info'), { timeout: 15_000 });
+  await certify.getByRole('button', { name: '开始验证身份' }).click();
+
+  await expect(list.getByRole('heading', { name: '活动室' })).toBeVisible({ timeout: 10_000 });
+  expect(((await (await reread).json()) as { data?: { sex?: string } }).data?.sex).toBe('女');
+  await page.getByTestId('certified-dialog').getByRole('button', { name: '关闭' }).click();
+  // The sex read again lets the same choice through.
+  await choose();
+  await expect(list.getByTestId('attribute-pill')).toHaveText('仅女生可见');
+  await expect(gate).toHaveCount(0);
 });

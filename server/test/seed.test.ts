@@ -3,6 +3,7 @@ import type { StandIn } from '../src/index.js';
 import { readIdCard } from '../src/auth/idcard.js';
 import { verifySecret } from '../src/auth/passwords.js';
 import { DEMO_PASSWORD, SEED_CENTER, SEED_ROOMS } from '../src/db/seed.js';
+import { NO_SEX_ACCOUNT } from '../src/rooms/seed.js';
 import { distanceMetres } from '../src/util/geo.js';
 import { asClient, startTestServer } from './helpers.js';
 
@@ -34,7 +35,7 @@ describe('seed data', () => {
         "SELECT COUNT(*) AS n FROM users WHERE coins != (SELECT COALESCE(SUM(CASE consume_type WHEN 'get' THEN number ELSE -number END), 0) FROM coin_bills b WHERE b.user_id = users.id)",
       ),
     ).toBe(0);
-    expect(count('SELECT COUNT(*) AS n FROM users WHERE id_card IS NOT NULL')).toBe(
+    expect(count(`SELECT COUNT(*) AS n FROM users WHERE id_card IS NOT NULL AND id != ${String(NO_SEX_ACCOUNT.id)}`)).toBe(
       count('SELECT COUNT(*) AS n FROM users WHERE sex IS NOT NULL'),
     );
   });
@@ -59,9 +60,19 @@ describe('seed data', () => {
 
   it('has valid identity numbers whose sex is the one on record', () => {
     const users = standIn.db
-      .prepare<[], { id_card: string; sex: string }>('SELECT id_card, sex FROM users WHERE id_card IS NOT NULL')
-      .all();
+      .prepare<[number], { id_card: string; sex: string }>('SELECT id_card, sex FROM users WHERE id_card IS NOT NULL AND id != ?')
+      .all(NO_SEX_ACCOUNT.id);
     for (const user of users) expect(readIdCard(user.id_card, Date.now())?.sex).toBe(user.sex);
+  });
+
+  it('keeps one certified account without a sex, which a second certification gives one', async () => {
+    const client = asClient(standIn, NO_SEX_ACCOUNT.id);
+    expect((await client.get('/user')).body.data).toMatchObject({ id: NO_SEX_ACCOUNT.id, realName: NO_SEX_ACCOUNT.realName });
+    expect((await client.get('/user/info', { id: NO_SEX_ACCOUNT.id })).body.data).not.toHaveProperty('sex');
+
+    const again = await client.send('POST', '/user/register', { name: NO_SEX_ACCOUNT.realName, cardNo: NO_SEX_ACCOUNT.idCard });
+    expect(again.body).toMatchObject({ code: 1 });
+    expect((await client.get('/user/info', { id: NO_SEX_ACCOUNT.id })).body.data).toMatchObject({ sex: '女' });
   });
 
   it('keeps passwords as salted scrypt hashes only', async () => {

@@ -3,6 +3,7 @@ import { withCheck } from '../auth/idcard.js';
 import { hashSecret } from '../auth/passwords.js';
 import { cycleStart } from '../account/routes.js';
 import { groupIdOf } from '../rooms/records.js';
+import { seedRoomAccounts } from '../rooms/seed.js';
 import { VISIBILITY_TAG_ID } from '../rooms/tags.js';
 import { pointAt } from '../util/geo.js';
 import { DAY_MS, formatDay, parseLocalDateTime } from '../util/time.js';
@@ -560,6 +561,7 @@ export async function seed(db: Db, now: number): Promise<void> {
     signed(10001, earlierDays(4));
     signed(10002, [...earlierDays(2), today]);
     signed(10008, [today]);
+    seedRoomAccounts(db, now, here(90, 45));
 
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(now));
   })();
