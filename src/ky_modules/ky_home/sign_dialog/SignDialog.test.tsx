@@ -1,11 +1,26 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installBackHandling } from '../../../framework/back_handling';
 import { DialogHost } from '../../../framework/DialogHost';
 import { Dialogs } from '../../../framework/dialogs';
+import { attachMemoryDriver } from '../../../framework/memory_driver';
+import { Navigator } from '../../../framework/nav';
+import { showSureAlart } from '../../../ky_shared/ky_untils/SureAlart';
 import { showSignDialog } from './SignDialog';
 
+// The app's back handling, as the page stack installs it.
+let uninstallBack = () => {};
+beforeEach(() => {
+  const nav = new Navigator();
+  nav.setRoutes([{ name: '/btbar', page: () => null }]);
+  nav.start('/btbar');
+  attachMemoryDriver(nav);
+  uninstallBack = installBackHandling({ nav, exit: () => undefined }).uninstall;
+});
+
 afterEach(() => {
+  uninstallBack();
   cleanup();
   while (Dialogs.closeTop()) {
     /* close what a failed test left open */
@@ -76,6 +91,25 @@ describe('SignDialog', () => {
     render(<DialogHost />);
     const closed = open(1);
     act(press);
+    await expect(closed).resolves.toBeUndefined();
+    expect(Dialogs.open).toHaveLength(0);
+  });
+
+  it('under another dialog, stays open while one Escape closes the dialog on top', async () => {
+    render(<DialogHost />);
+    const closed = open(1);
+    let onTop: Promise<unknown> = Promise.resolve();
+    act(() => {
+      onTop = showSureAlart('提示', '', '确定', () => undefined);
+    });
+    expect(Dialogs.open).toHaveLength(2);
+
+    act(() => void fireEvent.keyDown(document, { key: 'Escape' }));
+    await expect(onTop).resolves.toBeUndefined();
+    expect(screen.getByTestId('sign-dialog')).toBeTruthy();
+    expect(Dialogs.open).toHaveLength(1);
+
+    act(() => void fireEvent.keyDown(document, { key: 'Escape' }));
     await expect(closed).resolves.toBeUndefined();
     expect(Dialogs.open).toHaveLength(0);
   });

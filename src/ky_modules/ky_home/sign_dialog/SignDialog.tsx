@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Dialogs } from '../../../framework/dialogs';
 import type { JsonValue } from '../../../ky_api/server_reply';
 import { ImageCacheByKy } from '../../../ky_shared/ky_untils/ImageCacheByKy';
@@ -8,27 +8,6 @@ import './sign-dialog.css';
 
 const CHECK_MARK = '/Asset/home/icon_sign_duihao.png';
 const RULE = '签到周期：1号～14号，15号24:00点重置签到天数';
-
-/** Ionic's hardware back event: handlers register with a priority, the highest one runs. */
-type BackButtonEvent = CustomEvent<{ register: (priority: number, handler: () => void) => void }>;
-
-/** Above the router's own back handling, so back closes the dialog and leaves the page alone. */
-const BACK_PRIORITY = 150;
-
-function useCloseOnBack(close: () => void): void {
-  useEffect(() => {
-    const onBack = (event: Event) => (event as BackButtonEvent).detail.register(BACK_PRIORITY, close);
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close();
-    };
-    document.addEventListener('ionBackButton', onBack);
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('ionBackButton', onBack);
-      document.removeEventListener('keydown', onKey);
-    };
-  }, [close]);
-}
 
 /** One day of the check-in calendar; the profile's calendar page draws the same cells. */
 export function SignDayCell({ cell }: { cell: SignCell }) {
@@ -53,14 +32,15 @@ export function SignDayCell({ cell }: { cell: SignCell }) {
 
 export interface SignDialogProps {
   data: SignDialogData;
-  close: () => void;
 }
 
-/** The daily check-in dialog: the days checked in and the cycle's calendar with its prizes. It only shows. */
-export function SignDialog({ data, close }: SignDialogProps) {
+/**
+ * The daily check-in dialog: the days checked in and the cycle's calendar with its prizes. It only shows; back and
+ * Escape reach it through the overlay stack, as they reach every dialog.
+ */
+export function SignDialog({ data }: SignDialogProps) {
   // Taken once when the dialog opens; it does not change while open.
   const [state] = useState(() => ({ days: data.days, cells: signCells(data) }));
-  useCloseOnBack(close);
   return (
     <div className="sign-dialog" data-testid="sign-dialog" aria-label="签到">
       <p className="sign-dialog__title">
@@ -80,5 +60,5 @@ export function SignDialog({ data, close }: SignDialogProps) {
 /** Shows the dialog over the current screen with the check-in state's "days" and "equipmentList". */
 export function showSignDialog(raw: { days: JsonValue; equipmentList: JsonValue }): Promise<unknown> {
   const data = signDialogData(raw.days, raw.equipmentList);
-  return Dialogs.show((close) => <SignDialog data={data} close={() => close()} />, { barrierDismissible: true, label: '签到' });
+  return Dialogs.show(() => <SignDialog data={data} />, { barrierDismissible: true, label: '签到' });
 }
