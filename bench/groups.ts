@@ -1,43 +1,81 @@
-import { openHarness, PHONE_CONTEXT } from './support';
+import type { Page } from 'playwright-core';
+import { median, openHarness, PHONE_CONTEXT } from './support';
 
 const SLOWDOWN = 4;
 const SCROLL_FRAMES = 300;
+const SCROLL_RUNS = 3;
 
-/** The room list's 2,000 cards scrolled in the production-built page at 4× CPU. */
+interface FrameFigures {
+  median: number;
+  slow: number;
+  /** Room cards in the DOM at the end. */
+  cards: number;
+  scrolled: number;
+}
+
+/** Frame times while the harness page's list scrolls by a fixed step each frame. */
+function scrollFrames(page: Page, frames: number): Promise<FrameFigures> {
+  return page.evaluate(async (count: number): Promise<FrameFigures> => {
+    const scroller = document.querySelector<HTMLElement>('.group-list')!;
+    const deltas: number[] = [];
+    let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    for (let i = 0; i < count; i++) {
+      scroller.scrollTop += 90;
+      const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      deltas.push(now - last);
+      last = now;
+    }
+    const sorted = [...deltas].sort((a, b) => a - b);
+    return {
+      median: sorted[Math.floor(sorted.length / 2)]!,
+      slow: deltas.filter((d) => d > 1000 / 30).length,
+      cards: document.querySelectorAll('[data-testid="group-card"]').length,
+      scrolled: scroller.scrollTop,
+    };
+  }, frames);
+}
+
+/**
+ * The room list's 2,000 cards scrolled in the production-built page at 4× CPU, beside a floor list of plain rows of
+ * the same height in the same scroller; runs alternate between the two, so a busy machine weighs on both alike.
+ */
 export async function groupListBench(): Promise<void> {
   const harness = await openHarness('groups');
   const { browser } = harness;
   try {
-    const context = await browser.newContext(PHONE_CONTEXT);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-    await page.goto(harness.url);
-    await page.waitForFunction(() => window.benchReady === true, undefined, { timeout: 60_000 });
-    await page.waitForSelector('[data-testid="group-card"]');
-    const scroll = await page.evaluate(async (count: number) => {
-      const scroller = document.querySelector<HTMLElement>('.group-list')!;
-      const deltas: number[] = [];
-      let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
-      for (let i = 0; i < count; i++) {
-        scroller.scrollTop += 90;
-        const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
-        deltas.push(now - last);
-        last = now;
-      }
-      const sorted = [...deltas].sort((a, b) => a - b);
-      return {
-        median: sorted[Math.floor(sorted.length / 2)]!,
-        slow: deltas.filter((d) => d > 1000 / 30).length,
-        cards: document.querySelectorAll('[data-testid="group-card"]').length,
-        scrolled: scroller.scrollTop,
-      };
-    }, SCROLL_FRAMES);
+    const run = async (floor: boolean): Promise<FrameFigures & { busy: number }> => {
+      const context = await browser.newContext(PHONE_CONTEXT);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+      await cdp.send('Performance.enable');
+      await page.goto(`${harness.url}${floor ? '?floor' : ''}`);
+      await page.waitForFunction(() => window.benchReady === true, undefined, { timeout: 60_000 });
+      await page.waitForSelector(floor ? '.floor-row' : '[data-testid="group-card"]');
+      const taskSeconds = async (): Promise<number> =>
+        (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+      const before = await taskSeconds();
+      const figures = await scrollFrames(page, SCROLL_FRAMES);
+      const busy = (((await taskSeconds()) - before) * 1000) / SCROLL_FRAMES;
+      await context.close();
+      return { ...figures, busy };
+    };
+    const list: (FrameFigures & { busy: number })[] = [];
+    const floor: (FrameFigures & { busy: number })[] = [];
+    for (let i = 0; i < SCROLL_RUNS; i++) {
+      list.push(await run(false));
+      floor.push(await run(true));
+    }
+    const busy = median(list.map((f) => f.busy));
+    const floorBusy = median(floor.map((f) => f.busy));
     console.log(
-      `scrolling the 2,000-room list (${String(SLOWDOWN)}× CPU, 90 px per frame): frame time median ${scroll.median.toFixed(1)} ms, ` +
-        `${String(scroll.slow)} of ${String(SCROLL_FRAMES)} frames over 33 ms, ${String(scroll.cards)} cards in the DOM after ${String(Math.round(scroll.scrolled))} px`,
+      `scrolling the 2,000-room list (${String(SLOWDOWN)}× CPU, 90 px per frame, median of ${String(SCROLL_RUNS)} runs): ` +
+        `main-thread time ${busy.toFixed(2)} ms per frame against the floor's ${floorBusy.toFixed(2)} ms (${(busy / floorBusy).toFixed(2)}×), ` +
+        `frame time median ${median(list.map((f) => f.median)).toFixed(1)} ms (floor ${median(floor.map((f) => f.median)).toFixed(1)} ms), ` +
+        `${String(Math.max(...list.map((f) => f.slow)))} of ${String(SCROLL_FRAMES)} frames over 33 ms at worst ` +
+        `(floor ${String(Math.max(...floor.map((f) => f.slow)))}), ${String(Math.max(...list.map((f) => f.cards)))} cards in the DOM after ` +
+        `${String(Math.round(list[0]!.scrolled))} px`,
     );
-    await context.close();
   } finally {
     await harness.close();
   }

@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { Virtuoso } from 'react-virtuoso';
 import { GroupRoomCards } from '../src/ky_modules/ky_groups/RoomCard';
 import { ScreenUtil } from '../src/ky_shared/ky_untils/screen_util';
 import type { RoomRecord } from '../src/ky_shared/records';
@@ -36,7 +37,33 @@ declare global {
   }
 }
 
+/**
+ * The floor: the same number of rows of the card's height in the same scroller, drawn ahead as far, each a name and a
+ * line of text, so the cards' own cost shows as the ratio to it.
+ */
+function FloorList({ list }: { list: readonly RoomRecord[] }) {
+  return (
+    <Virtuoso
+      className="group-list group-list--own"
+      totalCount={list.length}
+      increaseViewportBy={{ top: 200, bottom: 400 }}
+      computeItemKey={(index) => list[index]!.id}
+      itemContent={(index) => (
+        <div className="floor-row">
+          <div>{list[index]!.groupName}</div>
+          <div>{list[index]!.description}</div>
+        </div>
+      )}
+    />
+  );
+}
+
+const open = () => undefined;
+
 ScreenUtil.followWindow();
 const rooms = Array.from({ length: ROOMS }, (_, i) => room(i));
-createRoot(document.getElementById('root')!).render(<GroupRoomCards rooms={rooms} onOpen={() => undefined} />);
+const root = createRoot(document.getElementById('root')!);
+root.render(
+  new URLSearchParams(location.search).has('floor') ? <FloorList list={rooms} /> : <GroupRoomCards rooms={rooms} onOpen={open} />,
+);
 window.benchReady = true;

@@ -1,6 +1,6 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Nav } from '../../framework/nav';
 import { useOverlay } from '../../framework/overlays';
 import { useController } from '../../framework/use_controller';
@@ -117,7 +117,7 @@ const FilterRow = observer(function FilterRow({ controller }: { controller: Grou
 });
 
 const RoomList = observer(function RoomList({ controller, scroller }: { controller: GroupController; scroller: HTMLElement }) {
-  const open = (id: string, tagPname: string) => void controller.inJoin(id, tagPname);
+  const open = useCallback((id: string, tagPname: string) => void controller.inJoin(id, tagPname), [controller]);
   return <GroupRoomCards rooms={controller.roomInfoList} onOpen={open} scroller={scroller} />;
 });
 

@@ -1,34 +1,66 @@
-import type { CSSProperties } from 'react';
+import { memo, type SyntheticEvent } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { CusBehavior } from '../../ky_shared/ky_untils/cus_behavior';
-import { ImageCacheByKy } from '../../ky_shared/ky_untils/ImageCacheByKy';
 import { getTagColor } from '../../ky_shared/ky_untils/ui_colors';
 import type { RoomRecord } from '../../ky_shared/records';
 import { cleanDescription, collageLayout, listKeys, visibilityIcon } from './group_filters';
 import { firstTagPname, tagChipText } from './room_records';
 import './groups.css';
 
-const unit = (n: number): string => `calc(var(--dw, 1px) * ${String(n)})`;
+// Cards take their looks from classes in groups.css: a style object per card and frame is what scrolling two
+// thousand of them spent its time on. Only a room's category colours stay inline.
 
-/** The member avatars in a 56 box on the colour of the room's first category. */
+/** A loaded picture marks its own element, so that a card draws once however its pictures arrive. */
+const markLoaded = (event: SyntheticEvent<HTMLImageElement>) => {
+  event.currentTarget.dataset['loaded'] = '';
+};
+
+/**
+ * The member avatars in a 56 box on the colour of the room's first category. The layout's cell size and fit name the
+ * classes that size the cells; a picture stays blank until it has loaded, and so for good when it cannot.
+ */
 export function GroupCollage({ urls, tagPname }: { urls: readonly string[]; tagPname: string }) {
   const layout = collageLayout(urls.length);
-  const box: CSSProperties = { padding: unit(layout.padding) };
-  if (layout.tinted) box.background = getTagColor(tagPname).backGroundcolor;
-  const cell: CSSProperties = { width: unit(layout.width), height: unit(layout.height) };
+  const classes = `group-collage group-collage--${String(layout.width)}x${String(layout.height)} group-collage--${layout.fit}${
+    layout.padding > 0 ? ' group-collage--inset' : ''
+  }`;
   return (
-    <span className="group-collage" style={box} data-testid="collage" data-count={urls.length}>
-      {urls.slice(0, layout.cells).map((url, i) => (
-        <span key={i} className="group-collage__cell" style={cell}>
-          <ImageCacheByKy url={url} width="100%" height="100%" fit={layout.fit} />
-        </span>
-      ))}
+    <span
+      className={classes}
+      style={layout.tinted ? { background: getTagColor(tagPname).backGroundcolor } : undefined}
+      data-testid="collage"
+      data-count={urls.length}
+    >
+      {urls
+        .slice(0, layout.cells)
+        .map((url, i) =>
+          url === '' ? (
+            <span key={i} className="group-collage__cell" />
+          ) : (
+            <img
+              key={`${String(i)}:${url}`}
+              className="group-collage__cell"
+              src={url}
+              alt=""
+              loading="lazy"
+              decoding="async"
+              draggable={false}
+              onLoad={markLoaded}
+            />
+          ),
+        )}
     </span>
   );
 }
 
+interface GroupRoomCardProps {
+  /** Records are replaced, never changed in place, so the record itself tells a card when to draw again. */
+  room: RoomRecord;
+  onOpen: (id: string, tagPname: string) => void;
+}
+
 /** A room of the room list or the search: a tap opens its chat with its first category. */
-export function GroupRoomCard({ room, onOpen }: { room: RoomRecord; onOpen: (id: string, tagPname: string) => void }) {
+export const GroupRoomCard = memo(function GroupRoomCard({ room, onOpen }: GroupRoomCardProps) {
   const pname = firstTagPname(room);
   const icon = visibilityIcon(room.tagList);
   return (
@@ -53,7 +85,7 @@ export function GroupRoomCard({ room, onOpen }: { room: RoomRecord; onOpen: (id:
               </span>
             );
           })}
-          <span className="group-chip group-chip--members">{room.memberNum}人</span>
+          <span className="group-chip group-chip--members">{`${String(room.memberNum)}人`}</span>
         </span>
         <span className="group-card__line">
           <span className="group-card__description">{cleanDescription(room.description)}</span>
@@ -69,11 +101,12 @@ export function GroupRoomCard({ room, onOpen }: { room: RoomRecord; onOpen: (id:
       {room.partyNum !== 0 && <img className="group-card__badge" src="/Asset/groups/icon_zhaojizhong.png" alt="活动召集中" />}
     </button>
   );
-}
+});
 
 /**
  * The virtualised cards of a room list. A room of two chosen categories is listed twice, so the keys tell the
- * listings apart. Without `scroller` the list scrolls itself.
+ * listings apart. Without `scroller` the list scrolls itself. `onOpen` should keep its identity between draws, or
+ * every card on show draws again.
  */
 export function GroupRoomCards({
   rooms,
@@ -87,8 +120,7 @@ export function GroupRoomCards({
   const keys = listKeys(rooms);
   return (
     <Virtuoso
-      className={scroller ? 'group-list' : `group-list ${CusBehavior.className}`}
-      style={scroller ? undefined : { flex: 1 }}
+      className={scroller ? 'group-list' : `group-list group-list--own ${CusBehavior.className}`}
       customScrollParent={scroller}
       totalCount={rooms.length}
       computeItemKey={(index) => keys[index] ?? String(index)}

@@ -1,6 +1,6 @@
 import { IonContent, useIonViewDidEnter } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { useController } from '../../../framework/use_controller';
 import { GroupRoomCards } from '../RoomCard';
 import { GroupSearchController } from './group_search_controller';
@@ -9,7 +9,7 @@ import '../groups.css';
 /** "/groupSearch": finds rooms of the room list by a piece of a name, a category or a tag. */
 export const GroupSearchScreen = observer(function GroupSearchScreen() {
   const controller = useController(GroupSearchController);
-  const open = (id: string, tagPname: string) => void controller.inJoin(id, tagPname);
+  const open = useCallback((id: string, tagPname: string) => void controller.inJoin(id, tagPname), [controller]);
   const field = useRef<HTMLInputElement>(null);
   // The field takes the focus as the screen opens, and again once the page transition has ended.
   useEffect(() => field.current?.focus(), []);
