@@ -1,7 +1,7 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { Fragment } from 'react';
+import { useId, type ReactNode } from 'react';
 import { Dialogs } from '../../framework/dialogs';
 import { Nav } from '../../framework/nav';
 import { useController } from '../../framework/use_controller';
@@ -18,12 +18,76 @@ import {
 import { USER_SET_ROWS, UserSetController } from './user_set_controller';
 import './user_set.css';
 
-function SetRow({ title, detail, onTap }: { title: string; detail?: string; onTap: () => void }) {
+/** A row of a settings list that opens something; `divider` draws the line under it. */
+function SetRow({ title, detail, divider = false, onTap }: { title: string; detail?: string; divider?: boolean; onTap: () => void }) {
   return (
-    <button type="button" className="set-row" onClick={onTap}>
-      <span className="set-row__title">{title}</span>
-      {detail !== undefined && <span className="set-row__detail">{detail}</span>}
-      <IonIcon icon={chevronForward} className="set-row__arrow" aria-hidden="true" />
+    <>
+      <button type="button" className="set-row" onClick={onTap}>
+        <span className="set-row__title">{title}</span>
+        {detail !== undefined && <span className="set-row__detail">{detail}</span>}
+        <IonIcon icon={chevronForward} className="set-row__arrow" aria-hidden="true" />
+      </button>
+      {divider && <div className="set-divider" />}
+    </>
+  );
+}
+
+interface SetFieldProps {
+  /** The field's accessible name, shown before it with `showLabel`. */
+  label: string;
+  showLabel?: boolean;
+  value: string;
+  onChange: (text: string) => void;
+  placeholder: string;
+  type?: 'text' | 'password';
+  inputMode?: 'tel' | 'decimal';
+  autoComplete?: string;
+  readOnly?: boolean;
+  /** On a grey card of its own rather than a line of the page. */
+  boxed?: boolean;
+  /** What follows the field on its row (a button). */
+  children?: ReactNode;
+}
+
+/** A row of a settings form: an optional label, the one-line field, and whatever follows it. */
+function SetField({
+  label,
+  showLabel = false,
+  value,
+  onChange,
+  placeholder,
+  type = 'text',
+  inputMode,
+  autoComplete,
+  readOnly,
+  boxed = false,
+  children,
+}: SetFieldProps) {
+  const id = useId();
+  return (
+    <div className={boxed ? 'set-field set-field--boxed' : 'set-field'}>
+      {showLabel && <label htmlFor={id}>{label}</label>}
+      <input
+        id={id}
+        type={type}
+        aria-label={showLabel ? undefined : label}
+        inputMode={inputMode}
+        autoComplete={autoComplete}
+        placeholder={placeholder}
+        readOnly={readOnly}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+      />
+      {children}
+    </div>
+  );
+}
+
+/** The form's submit button, off until the form can be sent. */
+function SetSubmit({ enabled, onTap }: { enabled: boolean; onTap: () => void }) {
+  return (
+    <button type="button" className="set-submit" disabled={!enabled} onClick={onTap}>
+      提交
     </button>
   );
 }
@@ -59,17 +123,16 @@ export function UserSetScreen() {
       <IonContent>
         <div className="set-page">
           {USER_SET_ROWS.map((row, index) => (
-            <Fragment key={row.title}>
-              <SetRow
-                title={row.title}
-                onTap={() => {
-                  if (!('action' in row)) controller.open(row);
-                  else if (row.action === 'logout') openSheet(controller, '退出登录', () => controller.logout());
-                  else openSheet(controller, '注销', () => controller.dispse());
-                }}
-              />
-              {index < 8 && <div className="set-divider" />}
-            </Fragment>
+            <SetRow
+              key={row.title}
+              title={row.title}
+              divider={index < 8}
+              onTap={() => {
+                if (!('action' in row)) controller.open(row);
+                else if (row.action === 'logout') openSheet(controller, '退出登录', () => controller.logout());
+                else openSheet(controller, '注销', () => controller.dispse());
+              }}
+            />
           ))}
         </div>
       </IonContent>
@@ -138,8 +201,7 @@ export const UserSetSecurityScreen = observer(function UserSetSecurityScreen() {
       {SetAppBar.setAppBar('账户与安全')}
       <IonContent>
         <div className="set-page">
-          <SetRow title="修改密码 " onTap={() => controller.setScreen('/userSetChangePassword')} />
-          <div className="set-divider" />
+          <SetRow title="修改密码 " divider onTap={() => controller.setScreen('/userSetChangePassword')} />
           <SetRow title="更换绑定手机" detail={controller.maskedMobile} onTap={() => controller.setScreen('/userSetChangePhone')} />
         </div>
       </IonContent>
@@ -155,31 +217,25 @@ export const UserSetChangePasswordScreen = observer(function UserSetChangePasswo
       {SetAppBar.setAppBar('修改密码')}
       <IonContent>
         <div className="set-page">
-          <div className="set-field">
-            <label htmlFor="set-new-password">新密码</label>
-            <input
-              id="set-new-password"
-              type="password"
-              autoComplete="new-password"
-              placeholder="应包含字母数字至少7位"
-              value={controller.newPassword}
-              onChange={(e) => controller.newPsdChange(e.target.value)}
-            />
-          </div>
-          <div className="set-field">
-            <label htmlFor="set-repeat-password">重复密码</label>
-            <input
-              id="set-repeat-password"
-              type="password"
-              autoComplete="new-password"
-              placeholder="请再次输入一次新密码"
-              value={controller.repeatPassword}
-              onChange={(e) => controller.rePsdChange(e.target.value)}
-            />
-          </div>
-          <button type="button" className="set-submit" disabled={!controller.canSubmit} onClick={() => void controller.submit()}>
-            提交
-          </button>
+          <SetField
+            label="新密码"
+            showLabel
+            type="password"
+            autoComplete="new-password"
+            placeholder="应包含字母数字至少7位"
+            value={controller.newPassword}
+            onChange={(text) => controller.newPsdChange(text)}
+          />
+          <SetField
+            label="重复密码"
+            showLabel
+            type="password"
+            autoComplete="new-password"
+            placeholder="请再次输入一次新密码"
+            value={controller.repeatPassword}
+            onChange={(text) => controller.rePsdChange(text)}
+          />
+          <SetSubmit enabled={controller.canSubmit} onTap={() => void controller.submit()} />
         </div>
       </IonContent>
     </>
@@ -194,31 +250,26 @@ export const UserSetChangePhoneScreen = observer(function UserSetChangePhoneScre
       {SetAppBar.setAppBar('更换绑定手机')}
       <IonContent>
         <div className="set-page">
-          <div className="set-field">
-            <input
-              aria-label="新手机号"
-              inputMode="tel"
-              placeholder="请输入需绑定的新手机号"
-              value={controller.phoneNumber}
-              onChange={(e) => controller.phoneNumberChange(e.target.value)}
-            />
-          </div>
-          <div className="set-field">
-            <input
-              aria-label="验证码"
-              inputMode="decimal"
-              placeholder="请输入验证码"
-              readOnly={!controller.codeSent}
-              value={controller.code}
-              onChange={(e) => controller.codeChange(e.target.value)}
-            />
+          <SetField
+            label="新手机号"
+            inputMode="tel"
+            placeholder="请输入需绑定的新手机号"
+            value={controller.phoneNumber}
+            onChange={(text) => controller.phoneNumberChange(text)}
+          />
+          <SetField
+            label="验证码"
+            inputMode="decimal"
+            placeholder="请输入验证码"
+            readOnly={!controller.codeSent}
+            value={controller.code}
+            onChange={(text) => controller.codeChange(text)}
+          >
             <button type="button" className="set-code-button" disabled={!controller.canGetCode} onClick={() => void controller.getCode()}>
               {controller.codeButtonText}
             </button>
-          </div>
-          <button type="button" className="set-submit" disabled={!controller.canSubmit} onClick={() => void controller.submit()}>
-            提交
-          </button>
+          </SetField>
+          <SetSubmit enabled={controller.canSubmit} onTap={() => void controller.submit()} />
         </div>
       </IonContent>
     </>
@@ -261,14 +312,13 @@ export const UserSetXuexinCertificationScreen = observer(function UserSetXuexinC
       {SetAppBar.setAppBar('学信网认证')}
       <IonContent>
         <div className="set-page">
-          <div className="set-field" style={{ margin: 16, background: '#f7f8fa', borderRadius: 8 }}>
-            <input
-              aria-label="学信网档案验证码"
-              placeholder="请填写学信网档案验证码"
-              value={controller.code}
-              onChange={(e) => controller.codeChange(e.target.value)}
-            />
-          </div>
+          <SetField
+            label="学信网档案验证码"
+            boxed
+            placeholder="请填写学信网档案验证码"
+            value={controller.code}
+            onChange={(text) => controller.codeChange(text)}
+          />
           <div className="set-help">
             <h2>如何查看学信档案学籍报告验证码?</h2>
             <p>
@@ -283,9 +333,7 @@ export const UserSetXuexinCertificationScreen = observer(function UserSetXuexinC
               3、若验证码已过期，需要“延长验证有效期”；若验证码处于关闭状态， 需要开启。
             </p>
           </div>
-          <button type="button" className="set-submit" disabled={!controller.canSubmit} onClick={() => void controller.submit()}>
-            提交
-          </button>
+          <SetSubmit enabled={controller.canSubmit} onTap={() => void controller.submit()} />
         </div>
       </IonContent>
     </>
