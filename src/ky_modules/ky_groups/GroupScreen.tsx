@@ -27,56 +27,67 @@ const Header = ({ controller }: { controller: GroupController }) => (
   </div>
 );
 
-const FilterPanel = observer(function FilterPanel({ controller }: { controller: GroupController }) {
-  useOverlay(true, () => controller.closeFilter());
+interface PanelOption {
+  key: string | number;
+  text: string;
+  chosen: boolean;
+  /** A chosen category wears its own colours. */
+  colours?: { background: string; color: string };
+  onTap: () => void;
+}
+
+/** One section of the filter panel: its title and its options, in a wrapping grid or on one scrolling row. */
+function PanelSection({ title, layout, options }: { title: string; layout: 'grid' | 'row'; options: readonly PanelOption[] }) {
   return (
-    <section className="group-panel" aria-label="筛选">
-      <h2>群聊类别</h2>
-      <div className="group-panel__grid">
-        {controller.firstTags.map((tag, index) => {
-          const chosen = controller.isChosen(tag);
-          return (
-            <button
-              key={tag.id}
-              type="button"
-              className="group-option"
-              aria-pressed={chosen}
-              style={chosen ? { background: tag.backGroundcolor, color: tag.textColor } : undefined}
-              onClick={() => (chosen ? controller.delTag(index) : controller.addTag(index))}
-            >
-              {tag.firsTag}
-            </button>
-          );
-        })}
-      </div>
-      <h2>群聊距离</h2>
-      <div className="group-panel__row">
-        {controller.distanceOptions.map((option) => (
+    <>
+      <h2>{title}</h2>
+      <div className={layout === 'grid' ? 'group-panel__grid' : 'group-panel__row'}>
+        {options.map((option) => (
           <button
-            key={option.distance}
+            key={option.key}
             type="button"
             className="group-option"
-            aria-pressed={option.distance === controller.distance}
-            onClick={() => controller.selectDistance(option.distance, option.text)}
+            aria-pressed={option.chosen}
+            style={option.chosen ? option.colours : undefined}
+            onClick={option.onTap}
           >
             {option.text}
           </button>
         ))}
       </div>
-      <h2>群聊属性</h2>
-      <div className="group-panel__row">
-        {controller.attributeTags.map((tag) => (
-          <button
-            key={tag.id}
-            type="button"
-            className="group-option"
-            aria-pressed={tag.id === controller.attributeId}
-            onClick={() => controller.selectAttribute(tag.id, tag.tagName)}
-          >
-            {tag.tagName}
-          </button>
-        ))}
-      </div>
+    </>
+  );
+}
+
+const FilterPanel = observer(function FilterPanel({ controller }: { controller: GroupController }) {
+  useOverlay(true, () => controller.closeFilter());
+  const categories = controller.firstTags.map((tag, index): PanelOption => {
+    const chosen = controller.isChosen(tag);
+    return {
+      key: tag.id,
+      text: tag.firsTag,
+      chosen,
+      colours: { background: tag.backGroundcolor, color: tag.textColor },
+      onTap: () => (chosen ? controller.delTag(index) : controller.addTag(index)),
+    };
+  });
+  const distances = controller.distanceOptions.map((option): PanelOption => ({
+    key: option.distance,
+    text: option.text,
+    chosen: option.distance === controller.distance,
+    onTap: () => controller.selectDistance(option.distance, option.text),
+  }));
+  const attributes = controller.attributeTags.map((tag): PanelOption => ({
+    key: tag.id,
+    text: tag.tagName,
+    chosen: tag.id === controller.attributeId,
+    onTap: () => controller.selectAttribute(tag.id, tag.tagName),
+  }));
+  return (
+    <section className="group-panel" aria-label="筛选">
+      <PanelSection title="群聊类别" layout="grid" options={categories} />
+      <PanelSection title="群聊距离" layout="row" options={distances} />
+      <PanelSection title="群聊属性" layout="row" options={attributes} />
     </section>
   );
 });
