@@ -60,8 +60,8 @@ export class IMGroupListController extends Controller {
       try {
         rows = await step(this.buildRows());
       } finally {
-        // Also when the load fails: the overlay would otherwise hold every touch until its time ran out.
-        if (!this.isClosed) LoadingToast.dismissLoading();
+        // Also when the load fails or the page has gone: the overlay would otherwise hold every touch.
+        LoadingToast.dismissLoading();
       }
       this.finish(rows);
     }).then((done) => {
