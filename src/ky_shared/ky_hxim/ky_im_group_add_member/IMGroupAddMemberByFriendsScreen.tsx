@@ -78,7 +78,7 @@ export const IMGroupAddMemberByFriendsScreen = observer(function IMGroupAddMembe
         <IonToolbar style={TOOLBAR}>
           <IonButtons slot="start">
             <IonButton fill="clear" aria-label="返回" onClick={() => Nav.back()}>
-              <IonIcon slot="icon-only" icon={chevronBack} />
+              <IonIcon slot="icon-only" icon={chevronBack} style={{ color: UIColors.BLACK51 }} />
             </IonButton>
           </IonButtons>
           <IonTitle className="add-member__title">选择好友</IonTitle>
