@@ -3,7 +3,7 @@ import { onRoute } from './support/pages';
 import { checkInToday, seedDevice, signInBySms, type SignedIn } from './support/sign_in';
 import { demoAccount, userIdOf, withStandInDb } from './support/stand_in_db';
 
-const ACCOUNTS = { calendar: '13900000440', bills: '13900000441', fewBills: '13900000442' } as const;
+const ACCOUNTS = { calendar: '13900000440', bills: '13900000441', fewBills: '13900000442', failedBills: '13900000443' } as const;
 
 /** A complete account of the mobile number, signed in straight against the stand-in. */
 async function signedIn(mobile: string): Promise<SignedIn> {
@@ -126,4 +126,17 @@ test('a first page of bills too short to scroll asks for no further page', async
   // A later request would have been sent by the time the list has been scrolled and a frame drawn.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   expect(asked).toEqual(['1']);
+});
+
+test('a first page of bills that fails shows the network error, and 重新加载 brings the bills', async ({ page }) => {
+  const user = await signedIn(ACCOUNTS.failedBills);
+  seedBills(ACCOUNTS.failedBills, 2);
+  await page.route('**/api/equipment/coins/bills*', (route) => route.abort(), { times: 1 });
+  await openAs(page, user, '/gold');
+
+  const screen = onRoute(page, '/gold');
+  await expect(screen.getByText('啊哦！网络异常了！')).toBeVisible();
+  await screen.getByRole('button', { name: '重新加载' }).tap();
+  await expect(screen.getByTestId('gold-bill')).toHaveCount(2);
+  await expect(screen.getByText('啊哦！网络异常了！')).toHaveCount(0);
 });
