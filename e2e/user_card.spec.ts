@@ -136,7 +136,11 @@ test.describe('用户名片', () => {
     await nearby.getByTestId('chat-line').filter({ hasText: line }).first().getByRole('button', { name: '查看用户资料' }).tap();
     const card = cardOf(page);
     await expect(card.getByTestId('user-card')).toContainText('路人374');
-    await expect(card.getByRole('region', { name: '动态' }).getByRole('button', { name: '路人374的动态：周末去打球' })).toBeVisible();
+    const ownPost = card.getByRole('region', { name: '动态' }).getByRole('button', { name: '路人374的动态：周末去打球' });
+    await ownPost.tap();
+    await expect(onRoute(page, '/detailCommunity')).toContainText('周末去打球');
+    await page.goBack();
+    await expect(ownPost).toBeVisible();
 
     await card.getByRole('button', { name: '加好友' }).tap();
     await expect(overlay(page)).toContainText('已发送好友添加请求');
