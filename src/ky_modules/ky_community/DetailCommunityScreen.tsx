@@ -78,7 +78,7 @@ const PostBlock = observer(function PostBlock({ controller, post }: { controller
       {cardPicture(post) !== undefined && <Gallery controller={controller} post={post} />}
       <div className="detail-post__place">
         <span className="detail-post__where">
-          <img src="/Asset/community/icon_ipddress.png" alt="" />
+          <span className="detail-post__pin" aria-hidden="true" />
           <span data-testid="post-place">{post.ipAddress + controller.distanceText}</span>
         </span>
         {pictures > 1 && (
