@@ -94,13 +94,11 @@ test('the coin bills come a page at a time as the list reaches its end, with the
   await expect(rows.first()).toContainText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}(?!:)/);
 
   const list = screen.locator('.gold-page__list');
-  for (const last of ['第20笔', '第40笔', '第45笔']) {
-    // Scrolled to the end again until the next page has arrived below.
-    await expect(async () => {
-      await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-      await expect(screen.getByText(last, { exact: true })).toBeVisible({ timeout: 1_000 });
-    }).toPass({ timeout: 15_000 });
-  }
+  // Scrolled to the end again and again until the last of the 45 bills shows: each arrival asks for the next page.
+  await expect(async () => {
+    await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await expect(screen.getByText('第45笔', { exact: true })).toBeVisible({ timeout: 1_000 });
+  }).toPass({ timeout: 20_000 });
   // No end is known: arriving at the end of the 45 bills asks for page 4 as well, which is empty.
   await expect.poll(() => asked).toEqual(['1', '2', '3', '4']);
   await expect(rows.last()).toContainText('第45笔');
