@@ -15,6 +15,7 @@ import {
 import type { UserCardParams } from '../ky_modules/ky_user/ky_user_card/user_card_rules';
 import { roomIdRouteArgs, type RoomIdRouteArgs } from '../ky_shared/ky_hxim/ky_im_group_set/room_route_args';
 import { webRouteArgs, type WebRouteArgs } from '../ky_shared/ky_untils/web/web_route_args';
+import type { NameEditParams, SignEditParams } from '../ky_modules/ky_user/ky_set_edit/edit_route';
 import {
   clothingRouteArgs,
   vividRouteArgs,
@@ -56,6 +57,8 @@ declare module '../framework/route_args' {
 
   interface RouteParams {
     '/userCard': UserCardParams;
+    '/userSetEditName': NameEditParams;
+    '/userSetEditSign': SignEditParams;
   }
 }
 

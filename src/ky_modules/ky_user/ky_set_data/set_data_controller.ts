@@ -9,7 +9,7 @@ import { optTextOf, textOf } from '../../../ky_shared/records/fields';
 import { LocalSettingsKeys, SharedManager } from '../../../ky_shared/ky_untils/shared_manager';
 import { shownAge, shownConstellation } from '../age_star';
 import { ageStarSource } from '../ky_profile/profile_view';
-import { nameEditResult, signEditResult } from '../ky_set_edit/edit_results';
+import { nameEditResult, signEditResult } from '../ky_set_edit/edit_route';
 
 export const DEFAULT_AVATAR = '/Asset/user/tandev.jpg';
 export const DEFAULT_NAME = '宅宅';

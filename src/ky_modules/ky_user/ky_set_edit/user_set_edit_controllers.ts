@@ -13,7 +13,7 @@ import {
   RegexFormatter,
   type TextInputFormatter,
 } from '../../../ky_shared/ky_untils/regex_formatter';
-import type { NameEditResult, SignEditResult } from './edit_results';
+import type { NameEditResult, SignEditResult } from './edit_route';
 
 export const NAME_MAX = 6;
 export const SIGN_MAX = 15;

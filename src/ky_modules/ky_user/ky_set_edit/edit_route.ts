@@ -1,3 +1,13 @@
+/** "/userSetEditName" is opened with the nickname on show. */
+export interface NameEditParams {
+  readonly name: string;
+}
+
+/** "/userSetEditSign" is opened with the signature on show. */
+export interface SignEditParams {
+  readonly sign: string;
+}
+
 /** What the nickname editor closes with after a save: {"name": the saved nickname}. */
 export interface NameEditResult {
   readonly name: string;
