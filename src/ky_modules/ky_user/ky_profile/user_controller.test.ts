@@ -46,12 +46,16 @@ function answer(request: SeenRequest): { status: number; body: unknown } {
   return { status: 404, body: 'no such route' };
 }
 
+/** Each test's device has a token of its own, so a late request of an earlier test is never counted. */
+let token = '';
+let opened = 0;
+const mine = () => server.seen.filter((r) => r.headers.authorization === `Bearer ${token}`);
 const postRequests = () =>
-  server.seen
+  mine()
     .map((r) => new URL(r.url, 'http://x'))
     .filter((u) => u.pathname.endsWith('/interact/dynamic'))
     .map((u) => Number(u.searchParams.get('currentPage')));
-const infoRequests = () => server.seen.filter((r) => r.url.includes('/user/info')).length;
+const infoRequests = () => mine().filter((r) => r.url.includes('/user/info')).length;
 
 const ROUTES: RoutePage[] = ['/btbar', '/goldMain', '/clothing', '/userSet', '/setData', '/certify', '/detailCommunity', '/auth'].map(
   (name) => ({ name, page: () => null, bindings: name === '/btbar' ? [UserBindings] : [] }),
@@ -59,7 +63,9 @@ const ROUTES: RoutePage[] = ['/btbar', '/goldMain', '/clothing', '/userSet', '/s
 
 async function openTab(stored: { lat?: number; record?: JsonObject } = {}): Promise<UserController> {
   await SharedManager.saveString('10001', LocalSettingsKeys.userId);
-  await SharedManager.saveString('tok', LocalSettingsKeys.accessToken);
+  opened += 1;
+  token = `tok${String(opened)}`;
+  await SharedManager.saveString(token, LocalSettingsKeys.accessToken);
   await SharedManager.saveString(JSON.stringify(stored.record ?? STORED), LocalSettingsKeys.userInfo);
   if (stored.lat !== undefined) await SharedManager.saveDouble(stored.lat, LocalSettingsKeys.lat);
   await SharedManager.saveDouble(121.47, LocalSettingsKeys.lng);
@@ -174,7 +180,7 @@ describe('the icon row', () => {
     const events = world.device.analytics.calls.filter((c) => c.kind === 'event').map((c) => (c.kind === 'event' ? c.id : ''));
     expect(events).toEqual(['my_Sign_click', 'my_face_click']);
     if (opens) {
-      expect(Nav.current?.arguments).toEqual(['10001', 'tok']);
+      expect(Nav.current?.arguments).toEqual(['10001', token]);
       const before = infoRequests();
       Nav.back();
       await outfit;
@@ -264,7 +270,7 @@ describe('the own posts', () => {
     model.pages = [pageOf(1)];
     const controller = await openTab({ lat: 31.23 });
     await vi.waitFor(() => expect(shownIds(controller)).toEqual([1]), { timeout: 10_000 });
-    const query = new URL(server.seen.find((r) => r.url.includes('/interact/dynamic'))!.url, 'http://x').searchParams;
+    const query = new URL(mine().find((r) => r.url.includes('/interact/dynamic'))!.url, 'http://x').searchParams;
     expect(Object.fromEntries(query)).toEqual({
       userId: '10001',
       label: '3',
