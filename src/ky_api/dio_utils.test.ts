@@ -121,6 +121,20 @@ describe('unwrapping a reply', () => {
     expect(await send('get')).toEqual([['fail', msg]]);
     expect(LoadingToast.current?.kind === 'error' ? LoadingToast.current.text : undefined).toBe(toast);
   });
+
+  it.each<[string, JsonValue]>([
+    ['an answer', { code: 1, data: null }],
+    ['a quiet refusal', { code: 0, msg: '您还没有好友' }],
+  ])('%s takes down a loading indicator but leaves a success toast on show', async (_name, body) => {
+    shapes.answer({ status: 200, body });
+    LoadingToast.show('加载中');
+    await send('get');
+    expect(LoadingToast.current).toBeUndefined();
+
+    LoadingToast.showSuccess('发布成功');
+    await send('get');
+    expect(LoadingToast.current).toMatchObject({ kind: 'success', text: '发布成功' });
+  });
 });
 
 describe('sending', () => {

@@ -134,11 +134,13 @@ async function onReply(client: AxiosInstance, response: AxiosResponse): Promise<
   } else if (status === 410) {
     if (joinsRecovery(config)) void DioUtils.recovery.superseded(sentToken(config));
   } else if (status !== 401 && status !== 426) {
-    LoadingToast.dismiss();
+    // The reply takes down the loading indicator its screen put up; a success or error toast already on show
+    // (say "发布成功" before the next page's first request) keeps its time.
+    LoadingToast.dismissLoading();
   }
   const body: unknown = response.data;
   if (isJsonObject(body) && body['code'] === 0) {
-    LoadingToast.dismiss();
+    LoadingToast.dismissLoading();
     const msg = body['msg'];
     if (msg !== undefined && msg !== null && msg !== QUIET_MESSAGE) {
       LoadingToast.showError(typeof msg === 'string' ? msg : JSON.stringify(msg));
@@ -150,7 +152,7 @@ async function onReply(client: AxiosInstance, response: AxiosResponse): Promise<
 /** Error handler, for an exchange without a usable reply. */
 function onTransportFailure(error: unknown): Promise<never> {
   if (axios.isAxiosError(error)) endTransfer(error.config);
-  LoadingToast.dismiss();
+  LoadingToast.dismissLoading();
   // A client with a stricter status check than ours sees a refused token here; the recovery still starts for it.
   const refusedStatus = axios.isAxiosError(error) ? error.response?.status : undefined;
   if ((refusedStatus === 401 || refusedStatus === 426) && axios.isAxiosError(error) && error.config && joinsRecovery(error.config)) {
