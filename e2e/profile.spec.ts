@@ -69,6 +69,13 @@ test.describe('我的', () => {
     await expect(cards).toHaveCount(12);
     await expect(profile.getByRole('button', { name: /第1条$/ })).toBeAttached();
 
+    // A post opens its page; back on the tab the grid is as it was.
+    await profile.getByRole('button', { name: /第3条/ }).tap();
+    const detail = onRoute(page, '/detailCommunity');
+    await expect(detail.getByRole('region', { name: '动态' })).toContainText('第3条');
+    await detail.getByRole('button', { name: '返回' }).tap();
+    await expect(cards).toHaveCount(12);
+
     await profile.evaluate((el) => el.scrollTo(0, 0));
     await profile.getByRole('button', { name: '编辑资料' }).tap();
     const setData = onRoute(page, '/setData');
