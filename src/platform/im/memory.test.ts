@@ -213,6 +213,48 @@ describe('memory IM: conversations and search', () => {
   });
 });
 
+describe('memory IM: what a reader changes stays with the reader', () => {
+  const STORED = { type: 'txt', content: '周末爬山' };
+  const ATTRIBUTES = { ext: { seats: 3 }, tags: ['户外'] };
+  const inBob = async (client: ImClient) => (await client.chatManager.getConversation('bob'))!;
+
+  const reads: [string, (client: ImClient) => Promise<ImMessage[]>][] = [
+    ['the latest message', async (client) => [(await (await inBob(client)).latestMessage())!]],
+    ['a page of history', async (client) => (await inBob(client)).loadMessages({ count: 10 })],
+    ['the summaries', async (client) => (await client.chatManager.loadConversationSummaries(['bob'])).map((s) => s.latest!)],
+    ['a search in one conversation', async (client) => (await inBob(client)).loadMessagesWithKeyword('爬山')],
+    ['a search over every conversation', (client) => client.chatManager.searchMsgFromDB('爬山', { maxCount: 10 })],
+  ];
+
+  it.each(reads)('%s: changing the messages it answered changes nothing stored', async (_read, read) => {
+    const sent = text('bob', '周末爬山');
+    sent.attributes = structuredClone(ATTRIBUTES);
+    await send(alice, sent);
+    (sent.attributes.ext as { seats: number }).seats = 1;
+
+    for (const message of await read(alice)) {
+      (message.body as { content: string }).content = '改了';
+      (message.attributes.ext as { seats: number }).seats = 0;
+      (message.attributes.tags as string[]).push('改了');
+    }
+
+    expect((await read(alice)).map((m) => [m.body, m.attributes])).toEqual([[STORED, ATTRIBUTES]]);
+    const bobSide = await (await bob.chatManager.getConversation('alice'))!.latestMessage();
+    expect([bobSide?.body, bobSide?.attributes]).toEqual([STORED, ATTRIBUTES]);
+  });
+
+  it("a custom message's parameters and a user's record are the reader's own", async () => {
+    await send(alice, ImMessage.createCustomSendMessage({ targetId: 'bob', event: 'party', params: { partyId: '7' } }));
+    const latest = (await (await inBob(alice)).latestMessage())!;
+    (latest.body as { params: Record<string, string> }).params.partyId = '8';
+    const infos = await alice.userInfoManager.fetchUserInfoById(['bob']);
+    infos.bob!.nickName = '改了';
+
+    expect((await (await inBob(alice)).latestMessage())!.body).toEqual({ type: 'custom', event: 'party', params: { partyId: '7' } });
+    expect((await alice.userInfoManager.fetchUserInfoById(['bob'])).bob?.nickName).toBe('鲍勃');
+  });
+});
+
 describe('memory IM: handlers, groups and contacts', () => {
   it('keeps one handler per identifier and removes a registration only for its owner', async () => {
     const calls: string[] = [];

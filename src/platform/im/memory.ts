@@ -83,6 +83,31 @@ function clone<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
 }
 
+/** A stored body as a new object: every body is flat but for a custom message's parameters. */
+function copyBody(body: WireBody): WireBody {
+  return body.type === 'custom' ? { ...body, params: { ...body.params } } : { ...body };
+}
+
+function copyAttributes(attributes: Record<string, ImJson>): Record<string, ImJson> {
+  return Object.keys(attributes).length === 0 ? {} : clone(attributes);
+}
+
+/**
+ * Reads whose handlers build every object of their answer anew (messages through `wire`, which copies what it takes
+ * from the store) and keep nothing of their parameters: copying either once more would only cost time, and the
+ * conversation list reads thousands of messages at its start.
+ */
+const BUILT_FRESH: ReadonlySet<ImOp> = new Set<ImOp>([
+  'conversation.list',
+  'conversation.summaries',
+  'conversation.latest',
+  'conversation.load',
+  'conversation.search',
+  'chat.search',
+  'contact.list',
+  'user.info',
+]);
+
 function textOf(value: unknown, name: string): string {
   if (typeof value !== 'string') fail(ImErrorCode.messageInvalid, `消息内容无效：${name}`);
   return value;
@@ -286,11 +311,13 @@ export class MemoryImServer {
 
   /** Answers on a later turn with copies, as if over the wire. */
   answer<K extends ImOp>(connection: MemoryConnection, op: K, params: ParamsOf<K>): Promise<ResultOf<K>> {
-    const copy = clone(params);
+    // The reads built fresh keep nothing of their parameters.
+    const copy = BUILT_FRESH.has(op) ? params : clone(params);
     return new Promise((resolve, reject) => {
       setTimeout(() => {
         try {
-          resolve(clone(this.handle(connection, op, copy)));
+          const result = this.handle(connection, op, copy);
+          resolve(BUILT_FRESH.has(op) ? result : clone(result));
         } catch (error) {
           reject(error instanceof ImError ? error : new ImError(ImErrorCode.serverUnknownError, String(error)));
         }
@@ -637,9 +664,8 @@ export class MemoryImServer {
       serverTime: m.serverTime,
       direction: m.from === viewer ? 'send' : 'receive',
       hasRead: entry.read,
-      // Shared with the store here: every answer and event is copied whole on its way out.
-      body: m.body,
-      attributes: m.attributes,
+      body: copyBody(m.body),
+      attributes: copyAttributes(m.attributes),
     };
   }
 
