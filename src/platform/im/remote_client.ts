@@ -114,7 +114,21 @@ function toWireBody(body: MessageBody): WireBody {
 }
 
 export function messageFromWire(wire: WireMessage): ImMessage {
-  return new ImMessage({ ...wire, body: fromWireBody(wire.body), localTime: wire.serverTime, status: 'success' });
+  // Field by field rather than spread: lists read thousands of these at once.
+  return new ImMessage({
+    msgId: wire.msgId,
+    conversationId: wire.conversationId,
+    from: wire.from,
+    to: wire.to,
+    chatType: wire.chatType,
+    serverTime: wire.serverTime,
+    localTime: wire.serverTime,
+    direction: wire.direction,
+    status: 'success',
+    hasRead: wire.hasRead,
+    body: fromWireBody(wire.body),
+    attributes: wire.attributes,
+  });
 }
 
 function copyGroup(group: ImGroup): ImGroup {
