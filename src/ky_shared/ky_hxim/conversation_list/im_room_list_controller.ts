@@ -122,6 +122,8 @@ export class IMRoomListController extends Controller {
   listState: ListState = 'building';
 
   private readonly entries = new Map<string, Conversation>();
+  /** `contactIds` to look up: the first build asks once per single chat. */
+  private contacts: ReadonlySet<string> = new Set();
   private readonly order: ConversationOrder;
   /** Only the latest re-read after a reconnect applies what it read. */
   private rereadRun = 0;
@@ -382,6 +384,7 @@ export class IMRoomListController extends Controller {
   async getContactList(): Promise<void> {
     try {
       this.contactIds = await im().contactManager.getAllContactsFromServer();
+      this.contacts = new Set(this.contactIds);
       console.log('单聊和陌生人聊天' + String(this.contactIds.length));
     } catch (error) {
       printImError(error);
@@ -394,7 +397,7 @@ export class IMRoomListController extends Controller {
 
   /** Reads the contacts as last fetched; the signed-in user is no stranger to themselves. */
   private strangerTo(id: string, me: string | undefined): boolean {
-    return !this.contactIds.includes(id) && id !== me;
+    return !this.contacts.has(id) && id !== me;
   }
 
   async getLastMsg(c: ImConversation): Promise<string> {
