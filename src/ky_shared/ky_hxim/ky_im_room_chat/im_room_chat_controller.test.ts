@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Deps } from '../../../framework/deps';
 import { attachMemoryDriver } from '../../../framework/memory_driver';
@@ -185,6 +187,31 @@ describe('handler ownership', () => {
     older.close();
     await sendAs(peer, room, text('大家好'), 'group');
     await eventually(() => expect(contents(newer)).toEqual(['大家好']));
+  });
+
+  it('ten chats opened and closed are all released: no handler, listener or list keeps one', async () => {
+    setFlagsFromString('--expose-gc');
+    const collect = runInNewContext('gc') as () => void;
+    const released: WeakRef<IMRoomChatController>[] = [];
+    for (let i = 0; i < 10; i++) {
+      const args = i % 2 ? [room, 3, '运动'] : ['tdv2', 1, false];
+      const chat = new IMRoomChatController({ key: String(++entryKey), name: '/imSingleChat', arguments: args, parameters: {} });
+      chat.onInit();
+      await eventually(() => expect(chat.loaded).toBe(true));
+      chat.close();
+      released.push(new WeakRef(chat));
+    }
+    // The chats still answer a reconnect, a message and a contact change if anything kept them.
+    device.im.dropLink();
+    await device.im.restoreLink();
+    await sendAs(peer, 'tdv1', text('还在吗'));
+    Event.eventBus.fire(new ContactUpdate(true, 'tdv2', 1));
+
+    await eventually(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      collect();
+      expect(released.filter((chat) => chat.deref() !== undefined)).toHaveLength(0);
+    });
   });
 
   it('a closed chat hears nothing more', async () => {
