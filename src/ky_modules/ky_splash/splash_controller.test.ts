@@ -224,6 +224,19 @@ describe('splash token check', () => {
     expect(signIn.calls).toHaveLength(3);
   });
 
+  it('leaves the user where they are when the network comes back after the app has left the splash', async () => {
+    const splash = await agreedSplash('stops');
+    // The sign-in took the app on after the check had ended.
+    void Nav.offAllNamed('/auth');
+    await vi.waitFor(() => expect(Nav.current?.name).toBe('/auth'));
+    device.network.setConnected(false);
+    device.network.setConnected(true);
+    await settle();
+    await settle();
+    expect(signIn.calls).toHaveLength(1);
+    expect(splash.tokenCheck).toBe('failed');
+  });
+
   it('a late end of an older run does not overwrite the latest one', async () => {
     const splash = startSplash();
     await settle();

@@ -48,7 +48,7 @@ export class SplashController extends Controller {
   override onInit(): void {
     this.own(
       platform().network.onChange((connected) => {
-        if (connected && this.tokenCheck === 'failed') this.retry();
+        if (connected && this.tokenCheck === 'failed') void this.retryOnSplash();
       }),
     );
     void this.showAgree();
@@ -76,6 +76,14 @@ export class SplashController extends Controller {
   retry(): void {
     if (this.tokenCheck === 'checking') return;
     void this.checkToken();
+  }
+
+  /**
+   * A returning network retries a failed check only while the app is still on the splash: once anything has taken
+   * the app on, a new check would land again and take the user off whatever page they are on.
+   */
+  private async retryOnSplash(): Promise<void> {
+    if (!(await this.loadWork()).movedOn()) this.retry();
   }
 
   /** "不同意并退出". */
