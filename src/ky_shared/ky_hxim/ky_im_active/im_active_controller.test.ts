@@ -98,16 +98,14 @@ describe('creating an activity', () => {
     expect(Nav.current?.name).toBe('/groupActive');
   });
 
-  it('keeps the page and both texts on a refusal, and the button off until a field changes', async () => {
+  it('keeps the page and both texts on a refusal, with the button live for another try', async () => {
     const closed = Nav.toNamed('/groupActive', { parameters: { goupId: '299999999999999' } });
     const controller = Deps.find(ImActiveController);
     controller.setName('夜跑');
     controller.setDescribe('河边');
     await controller.creatActive();
     expect(Nav.current?.name).toBe('/groupActive');
-    expect([controller.name, controller.describe, controller.canCreate]).toEqual(['夜跑', '河边', false]);
-    controller.setDescribe('河边见');
-    expect(controller.canCreate).toBe(true);
+    expect([controller.name, controller.describe, controller.canCreate]).toEqual(['夜跑', '河边', true]);
     Nav.back();
     expect(await closed).toBeUndefined();
   });

@@ -61,7 +61,10 @@ export class ImActiveController extends Controller {
     });
   }
 
-  /** One request per tap while the button is live; a failure leaves it off until either field changes. */
+  /**
+   * One request per tap while the button is live. A failure gives the button back with both texts, so the user can
+   * try again once the network is back without editing anything.
+   */
   creatActive(): Promise<boolean> {
     if (!this.canCreate) return Promise.resolve(false);
     if (hasSpace(this.name)) {
@@ -94,7 +97,10 @@ export class ImActiveController extends Controller {
           }),
         ),
       );
-      if (!created.ok) return;
+      if (!created.ok) {
+        this.isCanCreat();
+        return;
+      }
       const partyId = created.data;
       if (typeof partyId !== 'number' && typeof partyId !== 'string') return;
       console.log('获取活动id' + String(partyId));
