@@ -7,7 +7,7 @@ import { Nav } from '../../../framework/nav';
 import { LoadingToast } from '../../ky_untils/loading_toast';
 import { SharedManager } from '../../ky_untils/shared_manager';
 import { ME, quietConsole, signedInWorld, startListStandIn, STRANGER, until, type ListWorld } from '../conversation_list/list_test_support';
-import { friendSetRouteArgs, IMFriendSetBindings, IMFriendSetController } from './im_friend_set_controller';
+import { BLOCK_FAILED_TEXT, friendSetRouteArgs, IMFriendSetBindings, IMFriendSetController } from './im_friend_set_controller';
 
 let standIn: StandIn;
 let world: ListWorld;
@@ -99,15 +99,17 @@ describe('friend settings', () => {
       () => Promise.resolve(world.me.failNext('userInfoManager.fetchUserInfoById', { code: 300, description: '无法连接' })),
     ],
     ['the stored user id is not a number', () => SharedManager.saveString('abc', 'userId')],
-  ])('sends nothing and keeps the switch when %s', async (_what, breakIt) => {
+  ])('sends nothing, keeps the switch and says so when %s', async (_what, breakIt) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const settings = open();
     await until(() => expect(settings.partner).toBeDefined());
     await breakIt();
+    const shown = toasts();
     standIn.requests.length = 0;
     await settings.addblack();
     expect(puts()).toEqual([]);
     expect(settings.isBlocked).toBe(false);
+    expect(shown).toEqual([BLOCK_FAILED_TEXT]);
   });
 
   it('opens the chat-record search of this chat and the complaint, which gets no reference', () => {

@@ -14,6 +14,8 @@ import { friendRelationRecord } from '../friend_relation';
 /** The argument of "/imFriendSet": the chat partner's IM user name. */
 export type FriendSetRouteArgs = string;
 
+export const BLOCK_FAILED_TEXT = '操作失败，请稍后重试';
+
 export function friendSetRouteArgs(raw: unknown): FriendSetRouteArgs | undefined {
   return typeof raw === 'string' && raw !== '' ? raw : undefined;
 }
@@ -54,14 +56,16 @@ export class IMFriendSetController extends Controller {
       this.busy = true;
     });
     try {
-      await this.task('拉黑失败', async (step) => {
+      const done = await this.task('拉黑失败', async (step) => {
         const info = (await step(EM.getUserMap([this.friendName])))?.[this.friendName];
-        if (!info) return;
+        if (!info) throw new Error('聊天对象没有用户信息');
         const userId = await step(storedWholeNumber(LocalSettingsKeys.userId));
         const userName = (await step(SharedManager.getString(LocalSettingsKeys.imUsername))) ?? '';
         const blocked = await step(EM.inBackList(this.friendName));
         await step(this.emAdd(userId, userName, info, blocked));
       });
+      // A failure before the request (the IM unreachable, say) would otherwise leave the switch silent.
+      if (!done && !this.isClosed) LoadingToast.showError(BLOCK_FAILED_TEXT);
     } finally {
       runInAction(() => {
         this.busy = false;
