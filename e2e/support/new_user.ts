@@ -35,12 +35,17 @@ export async function newUser(mobile: string, profile: Profile): Promise<SignedI
   return { userId: String(id), ...tokens };
 }
 
+export interface RouteOptions {
+  arguments?: unknown;
+  parameters?: Record<string, string>;
+}
+
 /** Opens the whole app as the user (checked in today, so no dialog covers it) and then a route by its name. */
-export async function openRouteAs(page: Page, user: SignedIn, route: string): Promise<void> {
+export async function openRouteAs(page: Page, user: SignedIn, route: string, options?: RouteOptions): Promise<void> {
   await checkInToday(user).catch(() => undefined);
   await seedDevice(page, user);
   await page.goto('/e2e-app-harness.html');
   await onRoute(page, '/btbar').waitFor({ timeout: 15_000 });
-  await page.evaluate((name) => window.openRoute?.(name), route);
+  await page.evaluate(({ name, how }) => window.openRoute?.(name, how?.arguments, how?.parameters), { name: route, how: options });
   await onRoute(page, route).waitFor();
 }
