@@ -172,7 +172,7 @@ test.describe('the network cut at each main action', () => {
         newUser(mobile(index, 0), { nickName: `断网用户${mobile(index, 0).slice(-3)}` }),
         newUser(mobile(index, 1), { nickName: `断网好友${mobile(index, 1).slice(-3)}` }),
       ]);
-      const scope = await c.open(page, user!, other!);
+      const scope = await c.open(page, user, other);
       await c.fill(scope);
       await page.context().setOffline(true);
       await c.act(scope);
