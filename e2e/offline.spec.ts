@@ -4,8 +4,11 @@ import { newUser, openRouteAs } from './support/new_user';
 import { im, imClient, makeFriends, onRoute, openMessages, post, shell } from './support/phones';
 import type { SignedIn } from './support/sign_in';
 
-// Fresh numbers of their own: two per case (the user and whoever the case needs beside them).
-const mobile = (index: number, slot: 0 | 1) => `139000004${String(82 + index * 2 + slot)}`;
+// Fresh numbers of their own: one user per case, and the friend the friend-settings case needs.
+const mobile = (index: number) => `139000004${String(82 + index)}`;
+const FRIEND = '13900000490';
+/** A seeded account that the add-friend case only looks for. */
+const SOUGHT = '路人001';
 const overlay = (page: Page): Locator => page.getByTestId('loading-overlay');
 
 const clients: WsImClient[] = [];
@@ -16,7 +19,7 @@ test.afterEach(() => {
 interface Case {
   screen: string;
   /** Signs the phone in and opens the screen; answers the page. */
-  open: (page: Page, user: SignedIn, other: SignedIn) => Promise<Locator>;
+  open: (page: Page, user: SignedIn) => Promise<Locator>;
   /** What the user types or chooses before the main action. */
   fill: (scope: Locator) => Promise<void>;
   act: (scope: Locator) => Promise<void>;
@@ -106,16 +109,17 @@ const CASES: Case[] = [
       await openRouteAs(page, user, '/imAddList');
       return onRoute(page, '/imAddList');
     },
-    fill: (scope) => scope.getByRole('searchbox', { name: '搜索昵称' }).fill(`断网好友${mobile(4, 1).slice(-3)}`),
+    fill: (scope) => scope.getByRole('searchbox', { name: '搜索昵称' }).fill(SOUGHT),
     act: (scope) => scope.getByRole('searchbox', { name: '搜索昵称' }).press('Enter'),
-    kept: (scope) => expect(scope.getByRole('searchbox', { name: '搜索昵称' })).toHaveValue(`断网好友${mobile(4, 1).slice(-3)}`),
+    kept: (scope) => expect(scope.getByRole('searchbox', { name: '搜索昵称' })).toHaveValue(SOUGHT),
     success: async (_page, scope) => {
       await expect(scope.getByRole('button', { name: '添加' })).toBeVisible();
     },
   },
   {
     screen: '/imFriendSet 拉黑',
-    open: async (page, user, other) => {
+    open: async (page, user) => {
+      const other = await newUser(FRIEND, { nickName: '断网好友' });
       const [userIm, otherIm] = await Promise.all([imClient(user, clients), imClient(other, clients)]);
       await makeFriends(userIm, im(user), otherIm, im(other));
       userIm.close();
@@ -168,11 +172,8 @@ test.describe('the network cut at each main action', () => {
   for (const [index, c] of CASES.entries()) {
     test(`${c.screen}: a Chinese message, the input kept, the action works once the network is back`, async ({ page }) => {
       test.setTimeout(60_000);
-      const [user, other] = await Promise.all([
-        newUser(mobile(index, 0), { nickName: `断网用户${mobile(index, 0).slice(-3)}` }),
-        newUser(mobile(index, 1), { nickName: `断网好友${mobile(index, 1).slice(-3)}` }),
-      ]);
-      const scope = await c.open(page, user, other);
+      const user = await newUser(mobile(index), { nickName: `断网用户${mobile(index).slice(-3)}` });
+      const scope = await c.open(page, user);
       await c.fill(scope);
       await page.context().setOffline(true);
       await c.act(scope);
