@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
 import { checkCharacter } from '../server/src/auth/idcard';
-import { checkInToday, seedDevice, signInBySms, STANDIN_URL, type SignedIn } from './support/sign_in';
+import { checkInToday, expireTokens, seedDevice, signInBySms, STANDIN_URL, type SignedIn } from './support/sign_in';
 import { onRoute, visiblePage } from './support/pages';
 
 // The stand-in of these tests runs with STANDIN_SMS_CODE=1234 and its data under .cache/e2e-data (playwright.config.ts).
@@ -36,19 +36,6 @@ const FILLERS = {
   supersededCommenter: '13900000215',
   codeAgain: '13900000216',
 };
-
-/** Ends the access tokens (and with `refresh` the refresh tokens) of an account, as time would. */
-function expireTokens(mobile: string, refresh = false): void {
-  const db = new Database(DATABASE);
-  try {
-    db.pragma('busy_timeout = 5000');
-    const user = 'SELECT id FROM users WHERE mobile = ?';
-    db.prepare(`UPDATE access_tokens SET expires_at = 0 WHERE user_id = (${user})`).run(mobile);
-    if (refresh) db.prepare(`UPDATE grants SET refresh_expires_at = 0 WHERE user_id = (${user})`).run(mobile);
-  } finally {
-    db.close();
-  }
-}
 
 async function postAs(user: SignedIn, path: string, body: Record<string, unknown>): Promise<unknown> {
   const res = await fetch(`${STANDIN_URL}${path}`, {

@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 
 /** The stand-in as the browser tests start it (see playwright.config.ts). */
@@ -67,6 +69,22 @@ export async function signInBySms(mobile: string): Promise<SignedIn> {
   const id = dataOf(await json<Envelope>(user, '用户信息'), '用户信息')['id'];
   if (typeof id !== 'number') throw new Error('该账号不能直接进入首页');
   return { userId: String(id), accessToken, refreshToken };
+}
+
+/** The stand-in's database as the browser tests start it. */
+const DATABASE = `${process.env.E2E_DATA_DIR ?? fileURLToPath(new URL('../../.cache/e2e-data', import.meta.url))}/standin.sqlite`;
+
+/** Ends the access tokens (and with `refresh` the refresh tokens) of an account, as time would. */
+export function expireTokens(mobile: string, refresh = false): void {
+  const db = new Database(DATABASE);
+  try {
+    db.pragma('busy_timeout = 5000');
+    const user = 'SELECT id FROM users WHERE mobile = ?';
+    db.prepare(`UPDATE access_tokens SET expires_at = 0 WHERE user_id = (${user})`).run(mobile);
+    if (refresh) db.prepare(`UPDATE grants SET refresh_expires_at = 0 WHERE user_id = (${user})`).run(mobile);
+  } finally {
+    db.close();
+  }
 }
 
 /** Records today's check-in for the user, as an earlier start of the app would have. */
