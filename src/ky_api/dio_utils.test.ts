@@ -231,6 +231,17 @@ describe('a refused token', () => {
     expect(signIn.recover).toHaveBeenCalledTimes(recoveries);
   });
 
+  it.each<[Leg, string | undefined]>([
+    ['get', undefined],
+    ['post', '登录已续期，请再试一次'],
+    ['put', '登录已续期，请再试一次'],
+  ])('a %s refused for its token, once renewed, tells the user %s', async (leg, toast) => {
+    await expiredToken();
+    const showToast = vi.spyOn(LoadingToast, 'showToast');
+    await send(leg, '/party');
+    expect(showToast.mock.calls.map(([text]) => text)).toEqual(toast === undefined ? [] : [toast]);
+  });
+
   it('GETs refused together share one recovery, and each caller gets its answer', async () => {
     const signIn = await expiredToken();
     const answers = await Promise.all(Array.from({ length: 6 }, () => send('get', '/party')));

@@ -27,6 +27,8 @@ export type SuccessCallback = (data: JsonValue) => void;
 export type RequestParams = Record<string, JsonValue>;
 
 export const OFFLINE_TEXT = '网络不可用，请检查网络设置';
+/** A change refused for a token that has just been renewed: it was not made, and is not made twice by itself. */
+export const RENEWED_RETRY_TEXT = '登录已续期，请再试一次';
 /** "msg" that the server sends when a list is simply empty; it is no error worth a toast. */
 const QUIET_MESSAGE = '您还没有好友';
 const UNREADABLE_REPLY = '服务器返回的数据无法识别';
@@ -130,7 +132,8 @@ async function onReply(client: AxiosInstance, response: AxiosResponse): Promise<
   if ((status === 401 || status === 426) && joinsRecovery(config) && config.sentRenewed !== true) {
     const next = await DioUtils.recovery.refused(sentToken(config), config.method === 'get');
     if (next === 'sendRenewed') config.sentRenewed = true;
-    if (next !== 'deliver' && (config.tokenResends ?? 0) < MAX_RESENDS) return resend(client, config);
+    if (next === 'deliverRenewed') LoadingToast.showToast(RENEWED_RETRY_TEXT, TRANSPORT_TOAST_MS);
+    else if (next !== 'deliver' && (config.tokenResends ?? 0) < MAX_RESENDS) return resend(client, config);
   } else if (status === 410) {
     if (joinsRecovery(config)) void DioUtils.recovery.superseded(sentToken(config));
   } else if (status !== 401 && status !== 426) {

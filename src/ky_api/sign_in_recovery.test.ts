@@ -35,7 +35,7 @@ const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('refusals while a recovery runs', () => {
   it.each<[string, RecoveryEnd, boolean, RefusedReply]>([
     ['a GET, renewed', 'renewed', true, 'sendRenewed'],
-    ['a POST, renewed', 'renewed', false, 'deliver'],
+    ['a POST, renewed', 'renewed', false, 'deliverRenewed'],
     ['a GET, signed out', 'signedOut', true, 'deliver'],
     ['a GET, failed', 'failed', true, 'deliver'],
   ])('%s: every refusal of the token joins the one recovery', async (_, end, resendWhenRenewed, expected) => {

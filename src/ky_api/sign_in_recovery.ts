@@ -6,9 +6,10 @@ export type RecoveryEnd = 'renewed' | 'signedOut' | 'failed';
 
 /**
  * What becomes of a reply refused for its token: "sendAgain" with the current token (it went out with an older
- * one), "sendRenewed" once a recovery renewed the tokens, or "deliver" to its caller as it is.
+ * one), "sendRenewed" once a recovery renewed the tokens, "deliverRenewed" to its caller as it is although the tokens
+ * are renewed (a change is not sent twice by itself: the user tries again), or "deliver" to its caller as it is.
  */
-export type RefusedReply = 'sendAgain' | 'sendRenewed' | 'deliver';
+export type RefusedReply = 'sendAgain' | 'sendRenewed' | 'deliverRenewed' | 'deliver';
 
 export interface RecoveryDeps {
   /** The access token that requests go out with now; undefined when none is stored. */
@@ -97,6 +98,7 @@ export class SignInRecovery {
 
   private async join(run: Run, resendWhenRenewed: boolean): Promise<RefusedReply> {
     const end = await run.done;
-    return end === 'renewed' && resendWhenRenewed ? 'sendRenewed' : 'deliver';
+    if (end !== 'renewed') return 'deliver';
+    return resendWhenRenewed ? 'sendRenewed' : 'deliverRenewed';
   }
 }
