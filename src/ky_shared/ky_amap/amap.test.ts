@@ -72,6 +72,19 @@ describe('Amap', () => {
     expect(device.location.clients[0]!.stopped).toBe(true);
   });
 
+  it('stopAll ends every stream, also one still waiting for the permission', async () => {
+    const heard: LocationFix[] = [];
+    const running = new Amap();
+    await running.getCurrentLocation((fix) => heard.push(fix));
+    device.location.permission = 'prompt';
+    const waiting = new Amap().getCurrentLocation((fix) => heard.push(fix));
+    Amap.stopAll();
+    await waiting;
+    device.location.deliver(HERE);
+    expect(heard).toEqual([]);
+    expect(device.location.runningClients).toHaveLength(0);
+  });
+
   it('a stop while the permission is still being asked for keeps location from ever starting', async () => {
     device.location.permission = 'prompt';
     const amap = new Amap();

@@ -18,11 +18,24 @@ export const AMAP_LOCATION_OPTIONS: LocationOptions = {
  * once; its owner calls `stop` when it closes, so no fix outlives the one who asked for it.
  */
 export class Amap {
+  /** The streams not stopped yet, so that a sign-out can end every one of them. */
+  private static readonly running = new Set<Amap>();
+
   permissionStatus: LocationPermission | undefined;
   private unsubscribe: (() => void) | undefined;
   private stopped = false;
 
-  constructor(readonly locationClient: LocationClient = platform().location.createClient()) {}
+  constructor(readonly locationClient: LocationClient = platform().location.createClient()) {
+    Amap.running.add(this);
+  }
+
+  /**
+   * Stops every stream at once: after a sign-out no fix may reach the pages still open above the login, which
+   * would store the position into the cleared settings.
+   */
+  static stopAll(): void {
+    for (const amap of [...Amap.running]) amap.stop();
+  }
 
   /** Starts continuous location; rejects with `LOCATION_REFUSED_TEXT` when the permission is not granted. */
   async getCurrentLocation(callback: (fix: LocationFix) => void): Promise<void> {
@@ -55,6 +68,7 @@ export class Amap {
 
   /** Ends the stream for good: the callback hears nothing more, also from a start still waiting for permission. */
   stop(): void {
+    Amap.running.delete(this);
     this.stopped = true;
     this.unsubscribe?.();
     this.unsubscribe = undefined;
