@@ -112,15 +112,16 @@ test.describe('首页', () => {
     const feedTop = () => feed.evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop);
     await home.getByRole('tab', { name: '动态' }).tap();
     await expect(home.locator('.post-card').first()).toBeVisible({ timeout: 15_000 });
-    await feed.evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTo(0, 400));
-    await expect.poll(feedTop).toBe(400);
+    // The seeded posts alone make the feed about 180 px taller than the screen; posts of other tests add more.
+    await feed.evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTo(0, 120));
+    await expect.poll(feedTop).toBe(120);
     await home.getByRole('tab', { name: '我的' }).tap();
     await expect(list('我的')).toBeVisible();
     await expect(feed).toBeHidden();
     await list('我的').evaluate((el) => el.scrollTo(0, 150));
     await home.getByRole('tab', { name: '动态' }).tap();
     await expect(feed).toBeVisible();
-    expect(await feedTop()).toBe(400);
+    expect(await feedTop()).toBe(120);
     await home.getByRole('tab', { name: '我的' }).tap();
     expect(await list('我的').evaluate((el) => el.scrollTop)).toBe(150);
   });
