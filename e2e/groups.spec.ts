@@ -3,8 +3,8 @@ import { checkInToday, seedDevice, signInBySms } from './support/sign_in';
 import { onRoute } from './support/pages';
 
 // Demo accounts of the stand-in of their own, both men (even numbers).
-const FILTERING_MAN = '13900000226';
-const SEARCHING_MAN = '13900000228';
+const FILTERING_MAN = '13900000236';
+const SEARCHING_MAN = '13900000238';
 // Certified, but with no sex on record: the stand-in's seeded account for the real-name gate.
 const NO_SEX = { mobile: '13900000500', name: '周若溪', idCard: '31010519960512004X' } as const;
 

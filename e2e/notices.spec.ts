@@ -4,8 +4,8 @@ import { openMessages, post, shell } from './support/phones';
 import { pushTo, signInBySms, storedList, storedText } from './support/sign_in';
 
 // Demo accounts that no other browser test touches.
-const AUTHOR = '13900000221';
-const LIKER = { mobile: '13900000222', nick: '路人222' };
+const AUTHOR = '13900000241';
+const LIKER = { mobile: '13900000242', nick: '路人242' };
 
 test('notices: a post notice opens its post, a push that arrives meanwhile is kept, and 全部已读 clears the dots', async ({ page }) => {
   const [author, liker] = await Promise.all([signInBySms(AUTHOR), signInBySms(LIKER.mobile)]);
