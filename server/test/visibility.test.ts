@@ -100,6 +100,38 @@ describe('room visibility', () => {
     setMember(ROOM.womenOnly, VIEWER.woman, false);
   });
 
+  it('keeps a friend out of a room hidden from them, invited by a member who may see it', async () => {
+    const friends = [VIEWER.woman, VIEWER.unknown];
+    const befriend = standIn.db.prepare('INSERT OR IGNORE INTO contacts (user_id, friend_id, created_at) VALUES (?, ?, 0)');
+    for (const friend of friends) befriend.run(VIEWER.man, friend);
+    const invite = (imGroupId: string, userIds: number[]) =>
+      asClient(standIn, VIEWER.man).send('POST', '/im/chatroom/member', {
+        userId: String(VIEWER.man),
+        imUsernames: userIds.map((id) => `tdv${String(id)}`),
+        roomId: imGroupId,
+      });
+    const isIn = (imGroupId: string, userId: number) =>
+      standIn.db.prepare('SELECT 1 FROM room_members WHERE room_id = ? AND user_id = ?').get(roomId(imGroupId), userId) !== undefined;
+    setMember(ROOM.menOnly, VIEWER.man, true);
+    setMember(ROOM.anyone, VIEWER.man, true);
+    try {
+      for (const invitees of [[VIEWER.woman], [VIEWER.unknown], friends]) {
+        expect((await invite(ROOM.menOnly, invitees)).body).toMatchObject({ code: 0, msg: '该活动室暂不对TA开放' });
+      }
+      expect(friends.map((id) => isIn(ROOM.menOnly, id))).toEqual([false, false]);
+
+      expect((await invite(ROOM.anyone, friends)).body).toMatchObject({ code: 1 });
+      expect(friends.map((id) => isIn(ROOM.anyone, id))).toEqual([true, true]);
+    } finally {
+      for (const userId of [VIEWER.man, ...friends]) {
+        setMember(ROOM.menOnly, userId, false);
+        setMember(ROOM.anyone, userId, false);
+      }
+      const unfriend = standIn.db.prepare('DELETE FROM contacts WHERE user_id = ? AND friend_id = ?');
+      for (const friend of friends) unfriend.run(VIEWER.man, friend);
+    }
+  });
+
   it('keeps the official rooms of the first page for every viewer', async () => {
     for (const userId of Object.values(VIEWER)) {
       const page = (await asClient(standIn, userId).get('/im/chatroom/official', { currentPage: 1 })).body.data as { total: number };

@@ -172,6 +172,8 @@ export function mountRooms(router: Router<TokenUser>, ctx: AppContext): void {
       if (!role) throw new Refusal('只有活动室成员才能邀请好友');
       if (role === 'member' && !room.member_invite) throw new Refusal('该活动室不允许成员邀请');
       if (others.some((t) => !isContact(ctx, user.id, t.id))) throw new Refusal('只能邀请好友加入活动室');
+      // A men-only or women-only room stays hidden from a friend it is not for, even through an invitation.
+      if (others.some((t) => !canSee(db, room, t))) throw new Refusal('该活动室暂不对TA开放');
     }
     const now = ctx.now();
     const insert = db.prepare("INSERT OR IGNORE INTO room_members (room_id, user_id, role, joined_at) VALUES (?, ?, 'member', ?)");
