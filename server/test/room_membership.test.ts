@@ -72,6 +72,29 @@ describe('creating a room', () => {
   });
 });
 
+describe('the name of a new room', () => {
+  const namer = FILLER_FIRST_ID + 351;
+
+  it('is held to the eight characters of the app, counted as characters and after trimming', async () => {
+    const client = asClient(standIn, namer);
+    const refused = await client.send(
+      'POST',
+      '/im/chatroom/create',
+      createBody({ ownerId: String(namer), groupName: '周末一起去爬香山吧' }),
+    );
+    expect(refused.body).toMatchObject({ code: 0, msg: '活动室名称不能超过8个字' });
+    expect(roomsOf(namer)).toBe(0);
+
+    const created = await client.send(
+      'POST',
+      '/im/chatroom/create',
+      createBody({ ownerId: String(namer), groupName: ' 周末一起去爬香山 ' }),
+    );
+    expect(created.body.code).toBe(1);
+    expect(count('SELECT COUNT(*) AS n FROM rooms WHERE owner_id = ? AND group_name = ?', namer, '周末一起去爬香山')).toBe(1);
+  });
+});
+
 describe('inviting into a room', () => {
   const invite = (client: Client, userId: number, names: string[], roomId: string) =>
     client.send('POST', '/im/chatroom/member', { userId: String(userId), imUsernames: names, roomId });

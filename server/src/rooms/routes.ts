@@ -13,6 +13,8 @@ import { TAG_TREE, tagById, VISIBILITY_PARENT, VISIBILITY_TAG_ID } from './tags.
 /** The first room of a user is free; every further live room costs this many coins. */
 export const ROOM_PRICE = 12500;
 const OFFICIAL_PAGE_SIZE = 20;
+/** The app's name field takes 8 characters (code points); the server holds the same line. */
+const ROOM_NAME_MAX = 8;
 
 export function roomPrice(ctx: AppContext, userId: number): number {
   const owns = ctx.db.prepare('SELECT 1 FROM rooms WHERE owner_id = ? AND destroyed = 0 AND official = 0').get(userId);
@@ -104,7 +106,7 @@ export function mountRooms(router: Router<TokenUser>, ctx: AppContext): void {
     assertSelfId(user, f.ownerId);
     assertSelfIm(user, f.owner);
     const groupName = text(f, 'groupName', '请输入活动室名称').trim();
-    if ([...groupName].length > 16) throw new Refusal('活动室名称不能超过16个字');
+    if ([...groupName].length > ROOM_NAME_MAX) throw new Refusal('活动室名称不能超过8个字');
     const description = (optText(f, 'description') ?? '').trim();
     if ([...description].length > 60) throw new Refusal('活动室简介不能超过60个字');
     const [categoryId, attributeId] = list(f, 'tags').map((tag) => (typeof tag === 'number' ? tag : Number(tag)));
