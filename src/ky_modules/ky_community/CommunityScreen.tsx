@@ -1,9 +1,9 @@
 import { IonContent, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
 import { useController } from '../../framework/use_controller';
 import { CusBehavior } from '../../ky_shared/ky_untils/cus_behavior';
 import { DataAlart } from '../../ky_shared/ky_untils/DataAlart';
+import { useIonScroller, useLoadNearEnd } from '../../ky_shared/ky_untils/ion_scroll';
 import { CommunityContrller } from './community_controller';
 import { VirtualPostMasonry } from './PostMasonry';
 import './community.css';
@@ -38,19 +38,8 @@ const Header = observer(function Header({ controller }: { controller: CommunityC
 });
 
 const Grid = observer(function Grid({ controller }: { controller: CommunityContrller }) {
-  const content = useRef<HTMLIonContentElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement>();
-  useEffect(() => {
-    void content.current?.getScrollElement().then(setScroller);
-  }, []);
-  useEffect(() => {
-    if (!scroller) return undefined;
-    const check = () => {
-      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - LOAD_AHEAD_PX) void controller.loadData();
-    };
-    scroller.addEventListener('scroll', check, { passive: true });
-    return () => scroller.removeEventListener('scroll', check);
-  }, [scroller, controller]);
+  const [content, scroller] = useIonScroller();
+  useLoadNearEnd(scroller, LOAD_AHEAD_PX, controller);
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     void controller.onRefresh();
     // The loading overlay takes the indicator's place.

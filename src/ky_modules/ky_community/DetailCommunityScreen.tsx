@@ -1,11 +1,12 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useRef, type FormEvent } from 'react';
 import { Dialogs } from '../../framework/dialogs';
 import { useController } from '../../framework/use_controller';
 import type { CommentRecord, PostRecord } from '../../ky_shared/records';
 import { CusBehavior } from '../../ky_shared/ky_untils/cus_behavior';
 import { ImageCacheByKy } from '../../ky_shared/ky_untils/ImageCacheByKy';
+import { useIonScroller, useLoadNearEnd } from '../../ky_shared/ky_untils/ion_scroll';
 import { ZoomablePage } from '../../ky_shared/ky_untils/media/ZoomablePage';
 import { timeStrByStr } from '../../ky_shared/ky_untils/time_text';
 import { DetaiCommunityController } from './detail_controller';
@@ -185,19 +186,8 @@ const InputBar = observer(function InputBar({ controller, post }: { controller: 
 /** "/detailCommunity": the post with its gallery, the comment wall and the comment field. */
 export const DetailCommunityScreen = observer(function DetailCommunityScreen() {
   const controller = useController(DetaiCommunityController);
-  const content = useRef<HTMLIonContentElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement>();
-  useEffect(() => {
-    void content.current?.getScrollElement().then(setScroller);
-  }, []);
-  useEffect(() => {
-    if (!scroller) return undefined;
-    const check = () => {
-      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - LOAD_AHEAD_PX) void controller.loadData();
-    };
-    scroller.addEventListener('scroll', check, { passive: true });
-    return () => scroller.removeEventListener('scroll', check);
-  }, [scroller, controller]);
+  const [content, scroller] = useIonScroller();
+  useLoadNearEnd(scroller, LOAD_AHEAD_PX, controller);
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     void controller.onRefresh();
     void event.detail.complete();

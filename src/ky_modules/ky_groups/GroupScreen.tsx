@@ -1,10 +1,11 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { Nav } from '../../framework/nav';
 import { useOverlay } from '../../framework/overlays';
 import { useController } from '../../framework/use_controller';
 import { CusBehavior } from '../../ky_shared/ky_untils/cus_behavior';
+import { useIonScroller } from '../../ky_shared/ky_untils/ion_scroll';
 import { GroupController } from './group_controller';
 import { ANY_ATTRIBUTE } from './group_filters';
 import { GroupRoomCards } from './RoomCard';
@@ -135,11 +136,7 @@ const RoomList = observer(function RoomList({ controller, scroller }: { controll
 /** "/group" (活动室): the rooms near the user under the chosen categories, attribute and distance. */
 export const GroupScreen = observer(function GroupScreen() {
   const controller = useController(GroupController);
-  const content = useRef<HTMLIonContentElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement>();
-  useEffect(() => {
-    void content.current?.getScrollElement().then(setScroller);
-  }, []);
+  const [content, scroller] = useIonScroller();
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     controller.onRefresh();
     // The indicator ends at once; the rooms come in when they are loaded.
