@@ -88,7 +88,7 @@ test('IM 链路断开 20 次（直接断开与静默失联交替），2000 条�
   }
 });
 
-test('IM 在网络恢复时立即重连，不等退避时间，离线期间的消息随后到达', async ({ page, context }) => {
+test('IM 断网时立即断开，网络恢复时立即重连，不等退避时间，离线期间的消息随后到达', async ({ page, context }) => {
   const [receiver, sender] = await Promise.all([signInBySms(OFFLINE_RECEIVER), signInBySms(OFFLINE_SENDER)]);
   const [receiverIm, senderIm] = await Promise.all([imAccount(receiver), imAccount(sender)]);
   // A pause far longer than the waits below: only the online event can bring the link back in time.
@@ -98,9 +98,9 @@ test('IM 在网络恢复时立即重连，不等退避时间，离线期间的�
   const from = new WsImClient({ url: `${STANDIN_URL.replace(/^http/, 'ws')}/im`, connector: new NodeSocketConnector() });
   try {
     await from.login(senderIm.imUsername, senderIm.imPassword);
+    // Going offline drops the link by itself, without waiting for a heartbeat.
     await context.setOffline(true);
-    await cut(receiverIm.imUsername, 'hard');
-    await expect.poll(() => disconnects(page)).toBe(1);
+    await expect.poll(() => disconnects(page), { timeout: 2_000 }).toBe(1);
     await send(from, receiverIm.imUsername, '离线时发的');
     await context.setOffline(false);
     await expect.poll(() => connects(page), { timeout: 5_000 }).toBe(1);

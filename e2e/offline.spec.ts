@@ -177,7 +177,7 @@ test.describe('the network cut at each main action', () => {
       await c.fill(scope);
       await page.context().setOffline(true);
       await c.act(scope);
-      // A request to the IM waits for its deadline before it fails: a cut link is noticed only then.
+      // An IM request fails as soon as the link drops with the network; an HTTP request at once.
       await expect(overlay(page)).toContainText(/网络|失败/, { timeout: 15_000 });
       await c.kept(scope);
       await page.context().setOffline(false);

@@ -22,7 +22,8 @@
  * every `intervalMs` while open, and a socket that stays silent `timeoutMs` after it is closed as dead, as is one
  * whose deadline passes (neither is judged while a large frame of ours is still going out) or that does not open
  * within `connectTimeoutMs`; reconnects after a short pause that grows with each failed try (`backoff`), and at
- * once when the device comes back online (an open socket is probed then).
+ * once when the device comes back online (an open socket is probed then); a socket is dropped at once when the
+ * device goes offline.
  *
  * A browser cannot put headers on a WebSocket, so a token travels as a subprotocol ("name.token"); the server must
  * answer with the plain name it was offered first, or the browser drops the connection. Subprotocols allow letters,
@@ -46,6 +47,11 @@ export interface SocketConnector {
   open(url: string, protocols: readonly string[]): RawSocket;
   /** Calls back each time the device comes back online; returns the way to stop listening. */
   onOnline(callback: () => void): () => void;
+  /**
+   * Calls back each time the device loses its network, where the platform can tell: a socket then is closed at
+   * once, rather than found dead by a heartbeat or a deadline seconds later.
+   */
+  onOffline?(callback: () => void): () => void;
 }
 
 export interface SocketLinkOptions {

@@ -210,6 +210,20 @@ describe('SocketLink with fake timers', () => {
     expect(closes).toEqual([{ wasOpen: true, reason: 'heartbeat unanswered' }]);
   });
 
+  it('drops the socket at once when the device goes offline, tries again after the pause, and at once when online', () => {
+    const { link, connector, closes } = opened();
+    const socket = connector.last!;
+    connector.goOffline();
+    expect(socket.closed).toBe(true);
+    expect(closes).toEqual([{ wasOpen: true, reason: 'device offline' }]);
+    expect(link.state).toBe('waiting');
+    connector.goOffline();
+    expect(closes).toHaveLength(1);
+    connector.goOnline();
+    expect(connector.sockets).toHaveLength(2);
+    expect(link.state).toBe('connecting');
+  });
+
   it('stops for good: the socket closes normally and neither pauses nor online events bring it back', () => {
     const { link, connector } = opened();
     link.stop();

@@ -24,7 +24,7 @@ export class SocketLink {
   private pingTimer: ReturnType<typeof setInterval> | undefined;
   private silenceTimer: Timer | undefined;
   private readonly deadlines = new Set<Timer>();
-  private stopListening: (() => void) | undefined;
+  private stopListening: (() => void)[] = [];
 
   constructor(
     private readonly options: SocketLinkOptions,
@@ -38,7 +38,9 @@ export class SocketLink {
   /** Connects unless already started; from now on every loss is followed by a new try. */
   start(): void {
     if (this.phase !== 'stopped') return;
-    this.stopListening = this.options.connector.onOnline(() => this.backOnline());
+    const { connector } = this.options;
+    this.stopListening = [connector.onOnline(() => this.backOnline())];
+    if (connector.onOffline) this.stopListening.push(connector.onOffline(() => this.lost('device offline')));
     this.attempt = 0;
     this.connect();
   }
@@ -52,8 +54,7 @@ export class SocketLink {
   /** Closes the socket and tries no more. */
   stop(): void {
     if (this.phase === 'stopped') return;
-    this.stopListening?.();
-    this.stopListening = undefined;
+    for (const stopListening of this.stopListening.splice(0)) stopListening();
     this.clearRetry();
     this.phase = 'stopped';
     this.release(1000, 'closed');

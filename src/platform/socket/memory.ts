@@ -48,10 +48,11 @@ export class MemorySocket implements RawSocket {
   }
 }
 
-/** Sockets in memory for tests of what sits on a `SocketLink`, with the device's online event on demand. */
+/** Sockets in memory for tests of what sits on a `SocketLink`, with the device's online and offline events on demand. */
 export class MemorySocketConnector implements SocketConnector {
   readonly sockets: MemorySocket[] = [];
   private readonly onlineCallbacks = new Set<() => void>();
+  private readonly offlineCallbacks = new Set<() => void>();
 
   open(url: string, protocols: readonly string[]): MemorySocket {
     const socket = new MemorySocket(url, [...protocols]);
@@ -62,6 +63,11 @@ export class MemorySocketConnector implements SocketConnector {
   onOnline(callback: () => void): () => void {
     this.onlineCallbacks.add(callback);
     return () => this.onlineCallbacks.delete(callback);
+  }
+
+  onOffline(callback: () => void): () => void {
+    this.offlineCallbacks.add(callback);
+    return () => this.offlineCallbacks.delete(callback);
   }
 
   /** The newest socket. */
@@ -76,5 +82,9 @@ export class MemorySocketConnector implements SocketConnector {
 
   goOnline(): void {
     for (const callback of [...this.onlineCallbacks]) callback();
+  }
+
+  goOffline(): void {
+    for (const callback of [...this.offlineCallbacks]) callback();
   }
 }
