@@ -49,13 +49,12 @@ import { SerachChatBodyBindings } from '../ky_shared/ky_hxim/ky_im_chat_body_sea
 import { IMRoomSearchBinding } from '../ky_shared/ky_hxim/vo_im_room_search/im_room_search_controller';
 import { IMRoomChatRecordBinding } from '../ky_shared/ky_hxim/vo_im_room_search/vo_im_room_chatrecord/im_room_chat_record_controller';
 import { WebViewController } from '../ky_shared/ky_untils/web/web_view_controller';
-import { PlaceholderScreen } from './PlaceholderScreen';
 
 export const WebViewBinding: Binding = {
   dependencies: (scope) => scope.lazyPut(WebViewController, () => new WebViewController()),
 };
 
-/** Routes whose screens arrive with later parts of the app: each opens a page with its name. */
+/** The routes of the app, in the table's order but for the splash and the web page (see ORDER). */
 const PLANNED_ROUTES = [
   '/auth',
   '/code',
@@ -135,6 +134,7 @@ const LAZY_PAGES = {
   '/imSearchChatBody': () => import('../ky_shared/ky_hxim/ky_im_chat_body_search/SerachChatBodyScreen').then((m) => m.SerachChatBodyScreen),
   '/notice': () => import('../ky_modules/ky_notice/NoticeScreen').then((m) => m.NoticeScreen),
   '/web': () => import('../ky_shared/ky_untils/web/WebViewScreen').then((m) => m.WebViewScreen),
+  '/amap': () => import('../ky_modules/ky_home/ky_amap/AmapScreen').then((m) => m.AmapScreen),
   '/userSet': () => import('../ky_modules/ky_user_set/UserSetScreens').then((m) => m.UserSetScreen),
   '/userSetSecurity': () => import('../ky_modules/ky_user_set/UserSetScreens').then((m) => m.UserSetSecurityScreen),
   '/userSetPrivacy': () => import('../ky_modules/ky_user_set/UserSetScreens').then((m) => m.UserSetPrivacyScreen),
@@ -176,9 +176,13 @@ function loadPage(name: LazyRoute): Promise<PageComponent> {
 
 const lazy = (name: LazyRoute) => lazyPage(() => loadPage(name));
 
-const BUILT: Record<string, RoutePage> = {
+type RouteName = (typeof PLANNED_ROUTES)[number] | '/splash' | '/web';
+
+const BUILT: Record<RouteName, RoutePage> = {
   '/splash': { name: '/splash', page: () => <SplashScreen /> },
   '/auth': { name: '/auth', page: lazy('/auth'), bindings: [AuthBindings] },
+  // The home tab's screen under a name of its own, which no caller opens; it uses the shell's controller.
+  '/amap': { name: '/amap', page: lazy('/amap') },
   '/code': { name: '/code', page: lazy('/code'), bindings: [CodeBindings] },
   '/certify': { name: '/certify', page: lazy('/certify'), bindings: [CertifyBindings] },
   '/btbar': {
@@ -243,13 +247,13 @@ const BUILT: Record<string, RoutePage> = {
 };
 
 /** The order of the table: the splash first, as the initial route. */
-const ORDER = ['/splash', ...PLANNED_ROUTES.slice(0, 39), '/web', ...PLANNED_ROUTES.slice(39)];
+const ORDER: readonly RouteName[] = ['/splash', ...PLANNED_ROUTES.slice(0, 39), '/web', ...PLANNED_ROUTES.slice(39)];
 
 export class RoutePages {
   private static table: readonly RoutePage[] | undefined;
 
   static get routes(): readonly RoutePage[] {
-    RoutePages.table ??= ORDER.map((name) => BUILT[name] ?? { name, page: () => <PlaceholderScreen name={name} /> });
+    RoutePages.table ??= ORDER.map((name) => BUILT[name]);
     return RoutePages.table;
   }
 
