@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 
 export interface OverlayOptions {
   /**
@@ -81,7 +81,8 @@ export const Overlays = new OverlayStack();
 
 /**
  * Puts a panel, menu or sheet that a view shows on the overlay stack while `open` is true, so back and Escape call
- * `close` before they leave the page.
+ * `close` before they leave the page. It goes on the stack (and so gets its history entry) in the commit that shows
+ * it, before the browser paints: a back pressed as soon as it can be seen closes it, never the page.
  */
 export function useOverlay(open: boolean, close: () => void, options: OverlayOptions = {}): void {
   const closeRef = useRef(close);
@@ -89,7 +90,7 @@ export function useOverlay(open: boolean, close: () => void, options: OverlayOpt
     closeRef.current = close;
   }, [close]);
   const dismissible = options.dismissible !== false;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!open) return;
     return Overlays.add(() => closeRef.current(), { dismissible });
   }, [open, dismissible]);
