@@ -28,6 +28,8 @@ import type { UserCardParams } from './user_card_rules';
 
 let standIn: StandIn;
 let world: ListWorld;
+/** This test's access token: a request of an earlier test's card may reach the stand-in late, and is not counted. */
+let token = '';
 const stops: (() => void)[] = [];
 
 beforeAll(async () => {
@@ -38,6 +40,7 @@ afterAll(() => standIn.close());
 beforeEach(async () => {
   quietConsole();
   world = await signedInWorld(standIn);
+  token = (await SharedManager.getString('access_token')) ?? '';
   await SharedManager.saveDouble(31.2304, 'lat');
   await SharedManager.saveDouble(121.4737, 'lng');
   await SharedManager.saveString(JSON.stringify({ id: 10001, imUsername: ME, roleType: '1' }), 'userInfo');
@@ -72,7 +75,8 @@ function open(parameters: UserCardParams, from: 'chat' | 'shell' = 'chat'): { ca
 
 const inRoom = (emId: string, room = BADMINTON): UserCardParams => ({ emId, grouId: room, type: 'group' });
 const elsewhere = (emId: string): UserCardParams => ({ emId, grouId: '', type: 'other' });
-const sent = (method: string, path: string) => standIn.requests.filter((r) => r.method === method && r.path === path);
+const sent = (method: string, path: string) =>
+  standIn.requests.filter((r) => r.method === method && r.path === path && r.headers['authorization'] === `Bearer ${token}`);
 
 function toasts(): string[] {
   const seen: string[] = [];
