@@ -5,6 +5,7 @@ import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { useController } from '../../../framework/use_controller';
 import { platform } from '../../../platform/services';
 import { CusBehavior } from '../../ky_untils/cus_behavior';
+import { ListSearchField } from '../../ky_untils/ListSearchField';
 import { ImageCacheByKy } from '../../ky_untils/ImageCacheByKy';
 import { SetAppBar } from '../../ky_untils/SetAppBar';
 import { FIXED_TAG, INDEX_BAR, type ContactInfo } from './friend_index';
@@ -140,7 +141,6 @@ export const FriendListBody = observer(function FriendListBody({ controller }: {
 /** "/friendList" (通讯录). */
 export const IMFriendListScreen = observer(function IMFriendListScreen() {
   const controller = useController(IMFriendListController);
-  const [text, setText] = useState('');
   useEffect(() => {
     platform()
       .im.startCallback()
@@ -152,27 +152,12 @@ export const IMFriendListScreen = observer(function IMFriendListScreen() {
       {SetAppBar.setAppBar('通讯录')}
       <IonContent scrollY={false}>
         <div className="friend-list" data-testid="friend-list">
-          <form
+          <ListSearchField
             className="friend-list__search"
-            role="search"
-            onSubmit={(e) => {
-              e.preventDefault();
-              controller.search(text);
-            }}
-          >
-            <img src="/Asset/home/search.png" alt="" />
-            <input
-              type="search"
-              enterKeyHint="search"
-              aria-label="好友昵称"
-              placeholder="好友昵称"
-              value={text}
-              onChange={(e) => {
-                setText(e.target.value);
-                controller.onChanged(e.target.value);
-              }}
-            />
-          </form>
+            hint="好友昵称"
+            onChanged={(text) => controller.onChanged(text)}
+            onSubmit={(text) => controller.search(text)}
+          />
           {controller.state === 'failed' && !controller.isSearching && (
             <button type="button" className="friend-list__retry" onClick={() => controller.retry()}>
               好友列表加载失败，点击重试

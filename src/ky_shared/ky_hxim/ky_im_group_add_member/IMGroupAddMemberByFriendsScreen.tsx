@@ -1,11 +1,12 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useRef, useState, type CSSProperties } from 'react';
+import { useRef, type CSSProperties } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { Nav } from '../../../framework/nav';
 import { useController } from '../../../framework/use_controller';
 import { ImageCacheByKy } from '../../ky_untils/ImageCacheByKy';
+import { ListSearchField } from '../../ky_untils/ListSearchField';
 import { UIColors } from '../../ky_untils/ui_colors';
 import { OTHER_TAG, type ContactInfo } from '../ky_im_friend_list/friend_index';
 import { IndexBar, SusItem } from '../ky_im_friend_list/IMFriendListScreen';
@@ -60,7 +61,6 @@ function FriendListItem({
 /** "/iMGroupAddMemberByFriendsScreen" (选择好友). */
 export const IMGroupAddMemberByFriendsScreen = observer(function IMGroupAddMemberByFriendsScreen() {
   const controller = useController(IMGroupAddMemberByFriendsController);
-  const [text, setText] = useState('');
   const list = useRef<VirtuosoHandle>(null);
   // Read here, so that the rows Virtuoso draws follow them.
   const shown = controller.shownFriends;
@@ -96,27 +96,12 @@ export const IMGroupAddMemberByFriendsScreen = observer(function IMGroupAddMembe
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="add-member" data-testid="add-member">
-          <form
+          <ListSearchField
             className="add-member__search"
-            role="search"
-            onSubmit={(e) => {
-              e.preventDefault();
-              controller.search(text);
-            }}
-          >
-            <img src="/Asset/home/search.png" alt="" />
-            <input
-              type="search"
-              enterKeyHint="search"
-              aria-label="搜索昵称"
-              placeholder="搜索昵称"
-              value={text}
-              onChange={(e) => {
-                setText(e.target.value);
-                controller.onChanged(e.target.value);
-              }}
-            />
-          </form>
+            hint="搜索昵称"
+            onChanged={(text) => controller.onChanged(text)}
+            onSubmit={(text) => controller.search(text)}
+          />
           <div className="add-member__body">
             <Virtuoso
               ref={list}

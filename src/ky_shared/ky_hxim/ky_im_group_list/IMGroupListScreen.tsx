@@ -1,10 +1,11 @@
 import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { useController } from '../../../framework/use_controller';
 import { cleanDescription } from '../../../ky_modules/ky_groups/group_filters';
 import { platform } from '../../../platform/services';
 import { CusBehavior } from '../../ky_untils/cus_behavior';
+import { ListSearchField } from '../../ky_untils/ListSearchField';
 import { SetAppBar } from '../../ky_untils/SetAppBar';
 import { myRoomsCollage } from '../room_collage';
 import { RoomCollage } from '../RoomCollage';
@@ -39,7 +40,6 @@ function MyRoomItem({ room, onOpen }: { room: MyRoomRow; onOpen: (id: string, ta
 /** "/imGroupList" (活动室): the user's rooms by role. */
 export const IMGroupListScreen = observer(function IMGroupListScreen() {
   const controller = useController(IMGroupListController);
-  const [text, setText] = useState('');
   useEffect(() => {
     platform()
       .im.startCallback()
@@ -50,27 +50,12 @@ export const IMGroupListScreen = observer(function IMGroupListScreen() {
       {SetAppBar.setAppBar('活动室')}
       <IonContent className={CusBehavior.className}>
         <div className="group-list" data-testid="group-list">
-          <form
+          <ListSearchField
             className="group-list__search"
-            role="search"
-            onSubmit={(e) => {
-              e.preventDefault();
-              controller.search(text);
-            }}
-          >
-            <img src="/Asset/home/search.png" alt="" />
-            <input
-              type="search"
-              enterKeyHint="search"
-              aria-label="群名"
-              placeholder="群名"
-              value={text}
-              onChange={(e) => {
-                setText(e.target.value);
-                controller.onChanged(e.target.value);
-              }}
-            />
-          </form>
+            hint="群名"
+            onChanged={(text) => controller.onChanged(text)}
+            onSubmit={(text) => controller.search(text)}
+          />
           <div className="group-list__tabs" role="tablist" aria-label="活动室分类">
             {controller.tabs.map((tab) => {
               const on = tab === controller.currentTab;
