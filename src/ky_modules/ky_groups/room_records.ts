@@ -62,7 +62,7 @@ export function stepFormat(n: number): string {
 }
 
 /** The first tag's category, which colours the collage and goes with a tap; "" for a room without tags. */
-export function firstTagPname(record: RoomRecord): string {
+export function firstTagPname(record: Pick<RoomRecord, 'tagList'>): string {
   return record.tagList[0]?.tagPname ?? '';
 }
 

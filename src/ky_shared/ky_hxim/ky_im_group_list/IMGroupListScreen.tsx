@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { useController } from '../../../framework/use_controller';
 import { cleanDescription } from '../../../ky_modules/ky_groups/group_filters';
+import { firstTagPname } from '../../../ky_modules/ky_groups/room_records';
 import { platform } from '../../../platform/services';
 import { CusBehavior } from '../../ky_untils/cus_behavior';
 import { ListSearchField } from '../../ky_untils/ListSearchField';
@@ -14,7 +15,7 @@ import { IMGroupListController } from './im_group_list_controller';
 import './group-list.css';
 
 function MyRoomItem({ room, onOpen }: { room: MyRoomRow; onOpen: (id: string, tagPname: string) => void }) {
-  const tagPname = room.tagList[0]?.tagPname ?? '';
+  const tagPname = firstTagPname(room);
   return (
     <button
       type="button"
