@@ -238,7 +238,7 @@ describe('creating', () => {
     expect(coinsOf(10001)).toBe(coins - 12500);
   });
 
-  it('with too few coins shows the server refusal, charges nothing and stays open', async () => {
+  it('with too few coins shows the server refusal, charges nothing and stays open with the button live', async () => {
     await signInAs(10009);
     const coins = coinsOf(10009);
     const { controller } = await open();
@@ -250,8 +250,27 @@ describe('creating', () => {
     expect(roomsNamed('穷人房间')).toHaveLength(0);
     expect(coinsOf(10009)).toBe(coins);
     expect(Nav.current?.name).toBe('/imCreatGroup');
-    controller.setIntroduce('再试一次');
     expect(controller.createEnabled).toBe(true);
+  });
+
+  it('offline keeps the form and gives the button back; the same tap creates the room once the network is back', async () => {
+    await newcomer();
+    const { controller, closed } = await open();
+    fill(controller, '断网房间', '断网也要打球');
+    device.network.connected = false;
+    await controller.creat();
+    expect(LoadingToast.current?.text).toMatch(/网络/);
+    expect([controller.name, controller.introduce, controller.tagLabel, controller.createEnabled]).toEqual([
+      '断网房间',
+      '断网也要打球',
+      '运动 篮球',
+      true,
+    ]);
+    expect(roomsNamed('断网房间')).toHaveLength(0);
+    device.network.connected = true;
+    await controller.creat();
+    await closed;
+    expect(roomsNamed('断网房间')).toHaveLength(1);
   });
 
   it('without a stored position says so and gives the button back', async () => {

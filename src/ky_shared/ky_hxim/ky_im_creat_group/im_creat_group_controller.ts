@@ -213,7 +213,8 @@ export class IMCreatGroupController extends Controller {
 
   /**
    * The button: the name's checks, then the price, confirmed when it is more than nothing. The button stays off after
-   * a failed check, a cancel or a refusal until the next edit or category choice.
+   * a failed check or a cancel until the next edit or category choice; a request that fails gives it back with the
+   * form as it was, so the user can try again once the network is back.
    */
   creat(): Promise<boolean> {
     if (!this.createEnabled) return Promise.resolve(false);
@@ -252,6 +253,7 @@ export class IMCreatGroupController extends Controller {
       const answer = await step(requestResult((_onError, onSuccess) => EmRequest.emIsRoomCreat(onSuccess, { userId }), roomPrice));
       if (!answer.ok) {
         if (answer.message === UNEXPECTED_DATA_TEXT) LoadingToast.showToast(answer.message, TOAST_MS);
+        this.isCanCreat();
         return;
       }
       const price = answer.data;
@@ -279,6 +281,7 @@ export class IMCreatGroupController extends Controller {
     if (!answer.ok) {
       if (answer.message === UNEXPECTED_DATA_TEXT) LoadingToast.showToast(answer.message, TOAST_MS);
       this.setCreating(false);
+      this.isCanCreat();
       return;
     }
     const id = answer.data;
