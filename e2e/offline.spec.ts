@@ -168,22 +168,106 @@ const CASES: Case[] = [
   },
 ];
 
+/** A post of the user's own, opened on its page. */
+async function ownPost(page: Page, user: SignedIn, content: string): Promise<Locator> {
+  const id = await post(user, '/interact/dynamic', { userId: user.userId, content, lat: 31.23, lng: 121.47 });
+  await openRouteAs(page, user, '/detailCommunity', { arguments: [Number(id), Number(user.userId), ''] });
+  const scope = onRoute(page, '/detailCommunity');
+  await expect(scope.getByRole('region', { name: '动态' })).toContainText(content);
+  return scope;
+}
+
+// The posts, the profile editors and the room creation: numbers of their own, one per case.
+const POST_AND_PROFILE_CASES: Case[] = [
+  {
+    screen: '/newCommunity 发布',
+    open: async (page, user) => {
+      await openRouteAs(page, user, '/newCommunity');
+      return onRoute(page, '/newCommunity');
+    },
+    fill: (scope) => scope.getByRole('textbox', { name: '动态内容' }).fill('断网时写下的动态'),
+    act: (scope) => scope.getByRole('button', { name: '发布' }).tap(),
+    kept: (scope) => expect(scope.getByRole('textbox', { name: '动态内容' })).toHaveValue('断网时写下的动态'),
+    success: (page) => expect(onRoute(page, '/newCommunity')).toHaveCount(0),
+  },
+  {
+    screen: '/detailCommunity 评论',
+    open: (page, user) => ownPost(page, user, '等一条评论'),
+    fill: (scope) => scope.getByRole('textbox', { name: '说点儿有爱的评论～' }).fill('断网时写下的评论'),
+    act: (scope) => scope.getByRole('textbox', { name: '说点儿有爱的评论～' }).press('Enter'),
+    kept: (scope) => expect(scope.getByRole('textbox', { name: '说点儿有爱的评论～' })).toHaveValue('断网时写下的评论'),
+    success: (_page, scope) => expect(scope.getByRole('region', { name: '评论墙' })).toContainText('断网时写下的评论'),
+  },
+  {
+    screen: '/detailCommunity 点赞',
+    open: (page, user) => ownPost(page, user, '等一个赞'),
+    fill: async () => {},
+    act: (scope) => scope.getByRole('button', { name: /^(取消)?点赞$/ }).tap(),
+    kept: (scope) => expect(scope.getByRole('button', { name: '点赞' })).toHaveAttribute('aria-pressed', 'false'),
+    success: (_page, scope) => expect(scope.getByRole('button', { name: '取消点赞' })).toHaveAttribute('aria-pressed', 'true'),
+  },
+  {
+    screen: '/userSetEditName 完成',
+    open: async (page, user) => {
+      await openRouteAs(page, user, '/userSetEditName', { parameters: { name: '断网前的昵称' } });
+      return onRoute(page, '/userSetEditName');
+    },
+    fill: (scope) => scope.getByRole('textbox', { name: '昵称' }).fill('断网后的昵称'),
+    act: (scope) => scope.getByRole('button', { name: '完成' }).tap(),
+    kept: (scope) => expect(scope.getByRole('textbox', { name: '昵称' })).toHaveValue('断网后的昵称'),
+    success: (page) => expect(onRoute(page, '/userSetEditName')).toHaveCount(0),
+  },
+  {
+    screen: '/imCreatGroup 创建群聊',
+    open: async (page, user) => {
+      await openRouteAs(page, user, '/imCreatGroup');
+      // The room is placed where the phone is: the home tab stores the position first.
+      await expect
+        .poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => k.endsWith('lat'))), { timeout: 15_000 })
+        .toBe(true);
+      return onRoute(page, '/imCreatGroup');
+    },
+    fill: async (scope) => {
+      await scope.getByRole('textbox', { name: '活动室名称' }).fill('断网球局');
+      await scope.getByRole('textbox', { name: '活动室简介' }).fill('断网也要打球');
+      const chip = scope.getByTestId('category-chip').filter({ hasText: '运动' });
+      await chip.getByRole('button', { name: '运动', exact: true }).tap();
+      await chip.getByRole('button', { name: '篮球' }).tap();
+    },
+    act: (scope) => scope.getByRole('button', { name: '创建群聊' }).tap(),
+    kept: async (scope) => {
+      await expect(scope.getByRole('textbox', { name: '活动室名称' })).toHaveValue('断网球局');
+      await expect(scope.getByRole('textbox', { name: '活动室简介' })).toHaveValue('断网也要打球');
+      await expect(scope.getByTestId('tag-box')).toHaveText('运动 篮球');
+    },
+    success: (page) => expect(onRoute(page, '/imCreatGroup')).toHaveCount(0, { timeout: 15_000 }),
+  },
+];
+
+async function cutAtTheAction(page: Page, c: Case, mobile: string): Promise<void> {
+  const user = await newUser(mobile, { nickName: `断网用户${mobile.slice(-3)}` });
+  const scope = await c.open(page, user);
+  await c.fill(scope);
+  await page.context().setOffline(true);
+  await c.act(scope);
+  // An IM request fails as soon as the link drops with the network; an HTTP request at once.
+  await expect(overlay(page)).toContainText(/网络|失败/, { timeout: 15_000 });
+  await c.kept(scope);
+  await page.context().setOffline(false);
+  await expect(overlay(page)).toHaveCount(0, { timeout: 10_000 });
+  await c.act(scope);
+  await c.success(page, scope);
+}
+
 test.describe('the network cut at each main action', () => {
-  for (const [index, c] of CASES.entries()) {
+  const cases = [
+    ...CASES.map((c, index) => ({ c, mobile: mobile(index) })),
+    ...POST_AND_PROFILE_CASES.map((c, index) => ({ c, mobile: `139000005${String(72 + index)}` })),
+  ];
+  for (const { c, mobile } of cases) {
     test(`${c.screen}: a Chinese message, the input kept, the action works once the network is back`, async ({ page }) => {
       test.setTimeout(60_000);
-      const user = await newUser(mobile(index), { nickName: `断网用户${mobile(index).slice(-3)}` });
-      const scope = await c.open(page, user);
-      await c.fill(scope);
-      await page.context().setOffline(true);
-      await c.act(scope);
-      // An IM request fails as soon as the link drops with the network; an HTTP request at once.
-      await expect(overlay(page)).toContainText(/网络|失败/, { timeout: 15_000 });
-      await c.kept(scope);
-      await page.context().setOffline(false);
-      await expect(overlay(page)).toHaveCount(0, { timeout: 10_000 });
-      await c.act(scope);
-      await c.success(page, scope);
+      await cutAtTheAction(page, c, mobile);
     });
   }
 });
