@@ -3,7 +3,7 @@ import type { WsImClient } from '../src/platform/im/ws_client';
 import { expectFits, PHONE_SIZES } from './support/layout';
 import { newUser, openRouteAs } from './support/new_user';
 import { im, imClient, makeFriends, onRoute, openMessages, post, row, sendText, shell } from './support/phones';
-import { pushTo, STANDIN_URL, storedText, type SignedIn } from './support/sign_in';
+import { checkInToday, pushTo, seedDevice, STANDIN_URL, storedText, type SignedIn } from './support/sign_in';
 
 // Fresh numbers, six per phone size: each case signs in its own new users.
 const mobile = (size: number, slot: number) => `139000004${String(60 + size * 6 + slot)}`;
@@ -182,10 +182,110 @@ async function activityPages(page: Page, size: number): Promise<void> {
   await expectFits(page, '/activeDetail');
 }
 
+// The feed, the profile and its editors, the figure and coin pages, the rooms: numbers of their own, four per size.
+const ownMobile = (size: number, slot: number) => `139000005${String(50 + size * 4 + slot)}`;
+const LONG_POST = '周六早上七点在山脚下集合，带好水和午饭，下雨就改到下周日再去爬山，路上注意安全';
+
+/** Opens a page over the current one, checks it, and leaves it by the system back. */
+async function visit(
+  page: Page,
+  route: string,
+  args?: unknown,
+  parameters?: Record<string, string>,
+  ready?: (page: Page) => Promise<void>,
+) {
+  await page.evaluate(({ route, args, parameters }) => window.openRoute?.(route, args, parameters), { route, args, parameters });
+  await onRoute(page, route).waitFor({ timeout: 15_000 });
+  await ready?.(page);
+  await expectFits(page, route);
+  await page.goBack();
+  await expect(onRoute(page, route)).toHaveCount(0);
+}
+
+async function postAndProfilePages(page: Page, size: number): Promise<void> {
+  const me = await newUser(ownMobile(size, 0), { nickName: longNick(ownMobile(size, 0)), introduce: SIGNATURE });
+  const id = await post(me, '/interact/dynamic', { userId: me.userId, content: LONG_POST, lat: 31.23, lng: 121.47 });
+  await checkInToday(me).catch(() => undefined);
+  await seedDevice(page, me);
+  await page.goto('/e2e-app-harness.html');
+  await shell(page).getByRole('tab', { name: '动态' }).tap({ timeout: 15_000 });
+  await expect(shell(page).getByRole('button', { name: `${longNick(ownMobile(size, 0))}的动态：${LONG_POST}` })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expectFits(page, '/btbar');
+  await visit(page, '/detailCommunity', [Number(id), Number(me.userId), ''], undefined, (p) =>
+    expect(onRoute(p, '/detailCommunity').getByRole('region', { name: '动态' })).toContainText(LONG_POST),
+  );
+  await visit(page, '/newCommunity');
+  await shell(page).getByRole('tab', { name: '我的' }).tap();
+  await expect(
+    shell(page)
+      .getByTestId('tab-page-我的')
+      .getByRole('heading', { name: longNick(ownMobile(size, 0)) }),
+  ).toBeVisible();
+  await expectFits(page, '/btbar');
+  await visit(page, '/setData');
+  await visit(page, '/userSetEditName', undefined, { name: longNick(ownMobile(size, 0)) });
+  await visit(page, '/userSetEditSign', undefined, { sign: SIGNATURE });
+}
+
+async function figureAndCoinPages(page: Page, size: number): Promise<void> {
+  const me = await newUser(ownMobile(size, 1), { nickName: longNick(ownMobile(size, 1)), introduce: SIGNATURE });
+  await openRouteAs(page, me, '/gold');
+  await expectFits(page, '/gold');
+  await page.goBack();
+  await visit(page, '/goldMain', { goldNum: '12.5万' });
+  await visit(page, '/vivid', [me.userId, me.accessToken]);
+  await visit(page, '/clothing', [me.userId, me.accessToken]);
+  await visit(page, '/setHeader');
+}
+
+async function roomPages(page: Page, size: number): Promise<void> {
+  const [me, friend] = await Promise.all(
+    [2, 3].map((slot) => newUser(ownMobile(size, slot), { nickName: longNick(ownMobile(size, slot)), introduce: SIGNATURE })),
+  );
+  const [meIm, friendIm] = await Promise.all([me!, friend!].map((user) => imClient(user, clients)));
+  await makeFriends(meIm!, im(me!), friendIm!, im(friend!));
+  meIm!.close();
+  const room = String(
+    await post(me!, '/im/chatroom/create', {
+      ownerId: me!.userId,
+      owner: im(me!),
+      // Eight characters, the longest room name there is.
+      groupName: '周末爬山俱乐部见',
+      description: DESCRIPTION.slice(0, 30),
+      tags: [101],
+      locationLat: 31.2304,
+      locationLng: 121.4737,
+      address: '上海市',
+    }),
+  );
+  await openRouteAs(page, me!, '/imCreatGroup');
+  await expectFits(page, '/imCreatGroup');
+  await page.goBack();
+  await visit(page, '/imGroupList', undefined, undefined, (p) => expect(onRoute(p, '/imGroupList').getByTestId('my-room')).toHaveCount(1));
+  await visit(page, '/iMGroupAddMemberByFriendsScreen', room, undefined, (p) =>
+    expect(onRoute(p, '/iMGroupAddMemberByFriendsScreen').getByText(longNick(ownMobile(size, 3)))).toBeVisible(),
+  );
+  await visit(page, '/imGroupSet', room);
+  await visit(page, '/groupBack', room);
+  await visit(page, '/groupNotice', room);
+  await visit(page, '/userCard', undefined, { emId: im(friend!), grouId: '', type: 'other' }, (p) =>
+    expect(onRoute(p, '/userCard').getByText(longNick(ownMobile(size, 3)))).toBeVisible(),
+  );
+}
+
 const GROUPS: { name: string; routes: string; walk: (page: Page, size: number) => Promise<void> }[] = [
   { name: 'settings and notices', routes: '/userSet … /notice', walk: settingsPages },
   { name: 'searches and friends', routes: '/imRoomSearch … /imAddList', walk: messagePages },
   { name: 'activities', routes: '/groupActive, /groupActiveList, /activeDetail', walk: activityPages },
+  { name: 'posts and profile', routes: '动态, /detailCommunity, /newCommunity, 我的, /setData, the editors', walk: postAndProfilePages },
+  { name: 'figure and coins', routes: '/gold, /goldMain, /vivid, /clothing, /setHeader', walk: figureAndCoinPages },
+  {
+    name: 'rooms',
+    routes: '/imCreatGroup, /imGroupList, /iMGroupAddMemberByFriendsScreen, /imGroupSet, /groupBack, /groupNotice, /userCard',
+    walk: roomPages,
+  },
 ];
 
 for (const [index, size] of PHONE_SIZES.entries()) {
