@@ -262,7 +262,7 @@ async function cutAtTheAction(page: Page, c: Case, mobile: string): Promise<void
 test.describe('the network cut at each main action', () => {
   const cases = [
     ...CASES.map((c, index) => ({ c, mobile: mobile(index) })),
-    ...POST_AND_PROFILE_CASES.map((c, index) => ({ c, mobile: `139000005${String(72 + index)}` })),
+    ...POST_AND_PROFILE_CASES.map((c, index) => ({ c, mobile: `139000005${String(75 + index)}` })),
   ];
   for (const { c, mobile } of cases) {
     test(`${c.screen}: a Chinese message, the input kept, the action works once the network is back`, async ({ page }) => {

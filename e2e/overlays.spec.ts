@@ -65,8 +65,8 @@ interface Layer {
 interface Stack {
   screen: string;
   route: string;
-  /** Opens the screen for the new user; a second user, where one is needed, takes the next number. */
-  start: (page: Page, user: SignedIn, mobile: string) => Promise<void>;
+  /** Opens the screen for the new user; `other` is a number free for a second user where one is needed. */
+  start: (page: Page, user: SignedIn, other: string) => Promise<void>;
   layers: Layer[];
 }
 
@@ -148,9 +148,9 @@ const STACKS: Stack[] = [
   {
     screen: 'the user settings sheet on /userCard',
     route: '/userCard',
-    start: async (page, user, mobile) => {
-      const other = await newUser(String(Number(mobile) + 1), { nickName: '名片对象' });
-      await openRouteAs(page, user, '/userCard', { parameters: { emId: im(other), grouId: '', type: 'other' } });
+    start: async (page, user, other) => {
+      const shown = await newUser(other, { nickName: '名片对象' });
+      await openRouteAs(page, user, '/userCard', { parameters: { emId: im(shown), grouId: '', type: 'other' } });
     },
     layers: [
       layer(
@@ -165,9 +165,10 @@ test.describe('back and Escape close the topmost overlay of a screen, one per pr
   const cases = STACKS.flatMap((stack) => BACKS.map((back) => ({ stack, back })));
   for (const [index, { stack, back }] of cases.entries()) {
     test(`${back.name} at ${stack.screen}`, async ({ page }) => {
-      const mobile = `139000005${String(60 + index * 2)}`;
+      // Numbers of their own: one per case, and two for the second users.
+      const mobile = `139000005${String(62 + index)}`;
       const user = await newUser(mobile, { nickName: `层叠${mobile.slice(-3)}` });
-      await stack.start(page, user, mobile);
+      await stack.start(page, user, `139000005${String(72 + (index % 2))}`);
       const screen = onRoute(page, stack.route);
       await expect(screen).toBeVisible();
       for (const l of stack.layers) {
