@@ -113,6 +113,21 @@ describe('what the callers hear', () => {
     expect(heard).toEqual(forwards ? [['fail', '拒绝']] : []);
   });
 
+  it.each(operations.filter(([, toast]) => toast === 'dismissed'))(
+    '%s: a success leaves a success toast on show',
+    async (_name, _toast, _forwards, run) => {
+      shapes.answer({ status: 200, body: { code: 1, data: null } });
+      LoadingToast.showSuccess('修改成功');
+      const heard: boolean[] = [];
+      await run(
+        () => heard.push(true),
+        () => undefined,
+      );
+      await vi.waitFor(() => expect(heard).toHaveLength(1), soon);
+      expect(LoadingToast.current).toMatchObject({ kind: 'success', text: '修改成功' });
+    },
+  );
+
   it('getChatRoomList prints the ids it asked for when it fails', async () => {
     shapes.answer({ status: 200, body: { code: 0, msg: '拒绝' } });
     const log = vi.mocked(console.log);

@@ -17,10 +17,13 @@ export async function storedWholeNumber(key: string): Promise<number> {
   return Number.parseInt(text, 10);
 }
 
-/** Success wrapper that takes the loading toast away before the caller hears of the reply. */
+/**
+ * Success wrapper that takes the loading indicator away before the caller hears of the reply; a success or error
+ * toast on show (another request's, or the screen's own) keeps its time.
+ */
 export function dismissThen(onSuccess: (data: JsonValue) => void): SuccessCallback {
   return (data) => {
-    LoadingToast.dismiss();
+    LoadingToast.dismissLoading();
     onSuccess(data);
   };
 }

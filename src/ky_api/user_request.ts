@@ -62,7 +62,7 @@ export class UserRequest {
       'post',
       onError,
       (data) => {
-        LoadingToast.dismiss();
+        LoadingToast.dismissLoading();
         if (data !== null) {
           void MainRequest.getUserInfo('1', (record) => {
             void SharedManager.saveString(JSON.stringify(record), LocalSettingsKeys.userInfo).then(() => {
