@@ -65,8 +65,8 @@ interface Layer {
 interface Stack {
   screen: string;
   route: string;
-  /** Opens the screen for the new user; `other` is a number free for a second user where one is needed. */
-  start: (page: Page, user: SignedIn, other: string) => Promise<void>;
+  /** Opens the screen for the new user. */
+  start: (page: Page, user: SignedIn) => Promise<void>;
   layers: Layer[];
 }
 
@@ -148,14 +148,38 @@ const STACKS: Stack[] = [
   {
     screen: 'the user settings sheet on /userCard',
     route: '/userCard',
-    start: async (page, user, other) => {
-      const shown = await newUser(other, { nickName: '名片对象' });
-      await openRouteAs(page, user, '/userCard', { parameters: { emId: im(shown), grouId: '', type: 'other' } });
+    // The card of a seeded user, which the case only reads.
+    start: async (page, user) => {
+      await openRouteAs(page, user, '/userCard', { parameters: { emId: 'tdv10002', grouId: '', type: 'other' } });
+      await expect(onRoute(page, '/userCard').getByText('苏晓雨').first()).toBeVisible();
     },
     layers: [
       layer(
         (page) => onRoute(page, '/userCard').getByRole('button', { name: '设置' }),
         (page) => page.getByRole('dialog', { name: '用户设置' }),
+      ),
+    ],
+  },
+  {
+    screen: 'the price confirmation of a second room on /imCreatGroup',
+    route: '/imCreatGroup',
+    start: async (page, user) => {
+      await roomOwnedBy(user);
+      await openRouteAs(page, user, '/imCreatGroup');
+      await expect
+        .poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => k.endsWith('lat'))), { timeout: 15_000 })
+        .toBe(true);
+      const form = onRoute(page, '/imCreatGroup');
+      await form.getByRole('textbox', { name: '活动室名称' }).fill('第二个房间');
+      await form.getByRole('textbox', { name: '活动室简介' }).fill('周末一起打球');
+      const chip = form.getByTestId('category-chip').filter({ hasText: '运动' });
+      await chip.getByRole('button', { name: '运动', exact: true }).tap();
+      await chip.getByRole('button', { name: '篮球' }).tap();
+    },
+    layers: [
+      layer(
+        (page) => onRoute(page, '/imCreatGroup').getByRole('button', { name: '创建群聊' }),
+        (page) => page.getByRole('alertdialog', { name: /^确认花费.+毛线球建立活动室？$/ }),
       ),
     ],
   },
@@ -165,10 +189,10 @@ test.describe('back and Escape close the topmost overlay of a screen, one per pr
   const cases = STACKS.flatMap((stack) => BACKS.map((back) => ({ stack, back })));
   for (const [index, { stack, back }] of cases.entries()) {
     test(`${back.name} at ${stack.screen}`, async ({ page }) => {
-      // Numbers of their own: one per case, and two for the second users.
+      // Numbers of their own: one per case.
       const mobile = `139000005${String(62 + index)}`;
       const user = await newUser(mobile, { nickName: `层叠${mobile.slice(-3)}` });
-      await stack.start(page, user, `139000005${String(72 + (index % 2))}`);
+      await stack.start(page, user);
       const screen = onRoute(page, stack.route);
       await expect(screen).toBeVisible();
       for (const l of stack.layers) {
