@@ -1,9 +1,8 @@
-import type { Page } from 'playwright-core';
 import { createServer } from 'vite';
 import { SEED_ROOMS } from '../server/src/db/seed';
 import { startStandIn } from '../server/src/index';
 import { groupIdOf } from '../server/src/rooms/records';
-import { median, openHarness, PHONE_CONTEXT } from './support';
+import { median, openHarness, PHONE_CONTEXT, scrollFrames, type FrameFigures } from './support';
 
 const CONVERSATIONS = 2000;
 const BUILD_RUNS = 5;
@@ -62,41 +61,6 @@ async function nodeBenches(): Promise<void> {
   }
 }
 
-interface FrameFigures {
-  median: number;
-  p95: number;
-  max: number;
-  slow: number;
-  frames: number;
-  /** Conversation rows in the DOM at the end. */
-  rows: number;
-}
-
-/** Frame times while the harness page's list scrolls by a fixed step each frame. */
-async function scrollFrames(page: Page, frames: number): Promise<FrameFigures> {
-  return page.evaluate(async (count: number): Promise<FrameFigures> => {
-    const scroller = document.querySelector<HTMLElement>('.room-list__scroller')!;
-    scroller.scrollTop = 0;
-    const deltas: number[] = [];
-    let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
-    for (let i = 0; i < count; i++) {
-      scroller.scrollTop += 90;
-      const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
-      deltas.push(now - last);
-      last = now;
-    }
-    const sorted = [...deltas].sort((a, b) => a - b);
-    return {
-      median: sorted[Math.floor(sorted.length / 2)]!,
-      p95: sorted[Math.floor(sorted.length * 0.95)]!,
-      max: sorted.at(-1)!,
-      slow: deltas.filter((d) => d > 1000 / 30).length,
-      frames: deltas.length,
-      rows: document.querySelectorAll('[data-testid="conversation"]').length,
-    };
-  }, frames);
-}
-
 /** Scrolls the 2,000-row list of the production-built harness page and times the frames, at full speed and slowed. */
 async function scrollBench(): Promise<void> {
   const harness = await openHarness('conversations');
@@ -114,7 +78,11 @@ async function scrollBench(): Promise<void> {
       const taskSeconds = async (): Promise<number> =>
         (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
       const before = await taskSeconds();
-      const figures = await scrollFrames(page, SCROLL_FRAMES);
+      const figures = await scrollFrames(page, {
+        scroller: '.room-list__scroller',
+        rows: '[data-testid="conversation"]',
+        frames: SCROLL_FRAMES,
+      });
       const busy = (((await taskSeconds()) - before) * 1000) / figures.frames;
       await context.close();
       return { ...figures, busy };

@@ -1,4 +1,4 @@
-import { median, openHarness, PHONE_CONTEXT } from './support';
+import { median, openHarness, PHONE_CONTEXT, scrollFrames } from './support';
 
 const SLOWDOWN = 4;
 const SCROLL_FRAMES = 300;
@@ -23,24 +23,11 @@ export async function friendIndexBench(): Promise<void> {
     await page.waitForFunction(() => window.benchFigures !== undefined, undefined, { timeout: 60_000 });
     const figures = (await page.evaluate(() => window.benchFigures)) as FriendFigures;
     await page.waitForSelector('[data-testid="contact-row"]');
-    const scroll = await page.evaluate(async (count: number) => {
-      const scroller = document.querySelector<HTMLElement>('.friend-list__scroller')!;
-      const deltas: number[] = [];
-      let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
-      for (let i = 0; i < count; i++) {
-        scroller.scrollTop += 90;
-        const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
-        deltas.push(now - last);
-        last = now;
-      }
-      const sorted = [...deltas].sort((a, b) => a - b);
-      return {
-        median: sorted[Math.floor(sorted.length / 2)]!,
-        slow: deltas.filter((d) => d > 1000 / 30).length,
-        rows: document.querySelectorAll('[data-testid="contact-row"]').length,
-        scrolled: scroller.scrollTop,
-      };
-    }, SCROLL_FRAMES);
+    const scroll = await scrollFrames(page, {
+      scroller: '.friend-list__scroller',
+      rows: '[data-testid="contact-row"]',
+      frames: SCROLL_FRAMES,
+    });
     const built = median(figures.builds);
     console.log(
       `friend A–Z index of 5,000 nicknames (Chinese, Latin, digits, emoji) in Chromium at ${String(SLOWDOWN)}× CPU: ` +

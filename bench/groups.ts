@@ -1,39 +1,8 @@
-import type { Page } from 'playwright-core';
-import { median, openHarness, PHONE_CONTEXT } from './support';
+import { median, openHarness, PHONE_CONTEXT, scrollFrames, type FrameFigures } from './support';
 
 const SLOWDOWN = 4;
 const SCROLL_FRAMES = 300;
 const SCROLL_RUNS = 3;
-
-interface FrameFigures {
-  median: number;
-  slow: number;
-  /** Room cards in the DOM at the end. */
-  cards: number;
-  scrolled: number;
-}
-
-/** Frame times while the harness page's list scrolls by a fixed step each frame. */
-function scrollFrames(page: Page, frames: number): Promise<FrameFigures> {
-  return page.evaluate(async (count: number): Promise<FrameFigures> => {
-    const scroller = document.querySelector<HTMLElement>('.group-list')!;
-    const deltas: number[] = [];
-    let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
-    for (let i = 0; i < count; i++) {
-      scroller.scrollTop += 90;
-      const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
-      deltas.push(now - last);
-      last = now;
-    }
-    const sorted = [...deltas].sort((a, b) => a - b);
-    return {
-      median: sorted[Math.floor(sorted.length / 2)]!,
-      slow: deltas.filter((d) => d > 1000 / 30).length,
-      cards: document.querySelectorAll('[data-testid="group-card"]').length,
-      scrolled: scroller.scrollTop,
-    };
-  }, frames);
-}
 
 /**
  * The room list's 2,000 cards scrolled in the production-built page at 4× CPU, beside a floor list of plain rows of
@@ -55,7 +24,7 @@ export async function groupListBench(): Promise<void> {
       const taskSeconds = async (): Promise<number> =>
         (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
       const before = await taskSeconds();
-      const figures = await scrollFrames(page, SCROLL_FRAMES);
+      const figures = await scrollFrames(page, { scroller: '.group-list', rows: '[data-testid="group-card"]', frames: SCROLL_FRAMES });
       const busy = (((await taskSeconds()) - before) * 1000) / SCROLL_FRAMES;
       await context.close();
       return { ...figures, busy };
@@ -73,7 +42,7 @@ export async function groupListBench(): Promise<void> {
         `main-thread time ${busy.toFixed(2)} ms per frame against the floor's ${floorBusy.toFixed(2)} ms (${(busy / floorBusy).toFixed(2)}×), ` +
         `frame time median ${median(list.map((f) => f.median)).toFixed(1)} ms (floor ${median(floor.map((f) => f.median)).toFixed(1)} ms), ` +
         `${String(Math.max(...list.map((f) => f.slow)))} of ${String(SCROLL_FRAMES)} frames over 33 ms at worst ` +
-        `(floor ${String(Math.max(...floor.map((f) => f.slow)))}), ${String(Math.max(...list.map((f) => f.cards)))} cards in the DOM after ` +
+        `(floor ${String(Math.max(...floor.map((f) => f.slow)))}), ${String(Math.max(...list.map((f) => f.rows)))} cards in the DOM after ` +
         `${String(Math.round(list[0]!.scrolled))} px`,
     );
   } finally {

@@ -1,4 +1,4 @@
-import { openHarness, PHONE_CONTEXT } from './support';
+import { openHarness, PHONE_CONTEXT, scrollFrames } from './support';
 
 const SLOWDOWN = 4;
 const SCROLL_FRAMES = 300;
@@ -15,30 +15,10 @@ export async function postFeedBench(): Promise<void> {
     await page.goto(harness.url);
     await page.waitForFunction(() => window.benchReady === true, undefined, { timeout: 60_000 });
     await page.waitForSelector('.post-card');
-    const scroll = await page.evaluate(async (count: number) => {
-      const scroller = document.querySelector<HTMLElement>('.feed-bench')!;
-      const deltas: number[] = [];
-      let most = 0;
-      let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
-      for (let i = 0; i < count; i++) {
-        scroller.scrollTop += 90;
-        const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
-        deltas.push(now - last);
-        last = now;
-        if (i % 30 === 0) most = Math.max(most, document.getElementsByTagName('*').length);
-      }
-      const sorted = [...deltas].sort((a, b) => a - b);
-      return {
-        median: sorted[Math.floor(sorted.length / 2)]!,
-        p95: sorted[Math.floor(sorted.length * 0.95)]!,
-        nodes: most,
-        cards: document.querySelectorAll('.post-card').length,
-        scrolled: scroller.scrollTop,
-      };
-    }, SCROLL_FRAMES);
+    const scroll = await scrollFrames(page, { scroller: '.feed-bench', rows: '.post-card', frames: SCROLL_FRAMES, countNodes: true });
     console.log(
       `scrolling a feed of 500 posts with photos (${String(SLOWDOWN)}× CPU, 90 px per frame): frame time median ${scroll.median.toFixed(1)} ms, ` +
-        `p95 ${scroll.p95.toFixed(1)} ms; at most ${String(scroll.nodes)} DOM nodes, ${String(scroll.cards)} cards drawn after ${String(Math.round(scroll.scrolled))} px`,
+        `p95 ${scroll.p95.toFixed(1)} ms; at most ${String(scroll.nodes)} DOM nodes, ${String(scroll.rows)} cards drawn after ${String(Math.round(scroll.scrolled))} px`,
     );
     await context.close();
   } finally {

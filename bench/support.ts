@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 
 export function chromiumPath(): string {
@@ -52,6 +52,55 @@ export const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+export interface FrameFigures {
+  median: number;
+  p95: number;
+  max: number;
+  /** Frames over 33 ms. */
+  slow: number;
+  frames: number;
+  /** Elements matching the row selector at the end. */
+  rows: number;
+  scrolled: number;
+  /** The most elements in the document, sampled every 30 frames (0 unless asked for). */
+  nodes: number;
+}
+
+/**
+ * Frame times while a page's list scrolls 90 px each frame from the top: `scroller` and `rows` are CSS selectors of
+ * the scrolling element and of the rows to count at the end.
+ */
+export function scrollFrames(
+  page: Page,
+  options: { scroller: string; rows: string; frames: number; countNodes?: boolean },
+): Promise<FrameFigures> {
+  return page.evaluate(async ({ scroller: scrollerSelector, rows, frames, countNodes }): Promise<FrameFigures> => {
+    const scroller = document.querySelector<HTMLElement>(scrollerSelector)!;
+    scroller.scrollTop = 0;
+    const deltas: number[] = [];
+    let nodes = 0;
+    let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    for (let i = 0; i < frames; i++) {
+      scroller.scrollTop += 90;
+      const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      deltas.push(now - last);
+      last = now;
+      if (countNodes === true && i % 30 === 0) nodes = Math.max(nodes, document.getElementsByTagName('*').length);
+    }
+    const sorted = [...deltas].sort((a, b) => a - b);
+    return {
+      median: sorted[Math.floor(sorted.length / 2)]!,
+      p95: sorted[Math.floor(sorted.length * 0.95)]!,
+      max: sorted.at(-1)!,
+      slow: deltas.filter((d) => d > 1000 / 30).length,
+      frames: deltas.length,
+      rows: document.querySelectorAll(rows).length,
+      scrolled: scroller.scrollTop,
+      nodes,
+    };
+  }, options);
+}
 
 /** The browser tests' phone profile, for the benches that draw a page. */
 export const PHONE_CONTEXT = {
