@@ -3,7 +3,7 @@ import { median, openHarness, PHONE_CONTEXT } from './support';
 
 const RUNS = 2;
 const SLOWDOWN = 4;
-/** A hard fling (24,000 px/s at 60 frames a second), kept up until the oldest message shows. */
+/** A hard fling (24,000 px/s at 60 frames a second), kept up until the oldest message is drawn. */
 const FLING_STEP = 400;
 const MAX_FRAMES = 5000;
 
@@ -31,7 +31,7 @@ function fling(page: Page): Promise<FlingFigures> {
         deltas.push(now - last);
         last = now;
         mostRows = Math.max(mostRows, document.querySelectorAll('[data-testid="chat-row"]').length);
-        if (scroller.scrollTop === 0 && document.querySelector('[data-item-index="0"]')) {
+        if (scroller.scrollTop === 0 && document.querySelector('[data-item-index="0"] [data-testid="chat-row"]')) {
           reachedOldest = true;
           break;
         }
@@ -56,23 +56,25 @@ export async function chatBench(): Promise<void> {
   const { browser } = harness;
   const opens: { loaded: number; shown: number }[] = [];
   const flings: FlingFigures[] = [];
+  const floorFlings: FlingFigures[] = [];
   try {
-    for (let run = 0; run < RUNS; run++) {
+    // Runs alternate between the chat and the floor list, so a busy machine weighs on both alike.
+    for (let run = 0; run < RUNS * 2; run++) {
+      const floor = run % 2 === 1;
       const context = await browser.newContext(PHONE_CONTEXT);
       const page = await context.newPage();
-      await page.goto(harness.url);
+      await page.goto(`${harness.url}${floor ? '?floor' : ''}`);
       await page.waitForFunction(() => (window as unknown as { chatBench?: { ready: boolean } }).chatBench?.ready === true, undefined, {
         timeout: 120_000,
       });
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-      opens.push(
-        await page.evaluate(() =>
-          (window as unknown as { chatBench: { openChat(): Promise<{ loaded: number; shown: number }> } }).chatBench.openChat(),
-        ),
+      const opened = await page.evaluate(() =>
+        (window as unknown as { chatBench: { openChat(): Promise<{ loaded: number; shown: number }> } }).chatBench.openChat(),
       );
+      if (!floor) opens.push(opened);
       await page.waitForTimeout(500);
-      flings.push(await fling(page));
+      (floor ? floorFlings : flings).push(await fling(page));
       await context.close();
     }
   } finally {
@@ -84,7 +86,7 @@ export async function chatBench(): Promise<void> {
   );
   console.log(
     `flinging from the newest to the oldest message (${String(FLING_STEP)} px per frame): frame time p95 median ${median(flings.map((f) => f.p95)).toFixed(1)} ms ` +
-      `(goal ≤ 16.7), frame median ${median(flings.map((f) => f.median)).toFixed(1)} ms, max ${Math.max(...flings.map((f) => f.max)).toFixed(1)} ms, ` +
+      `(goal ≤ 16.7; the floor list ${median(floorFlings.map((f) => f.p95)).toFixed(1)} ms), frame median ${median(flings.map((f) => f.median)).toFixed(1)} ms, max ${Math.max(...flings.map((f) => f.max)).toFixed(1)} ms, ` +
       `${String(median(flings.map((f) => f.frames)))} frames, oldest reached in ${String(flings.filter((f) => f.reachedOldest).length)} of ${String(RUNS)} runs; ` +
       `most message rows in the DOM ${String(Math.max(...flings.map((f) => f.mostRows)))} (goal ≤ 60)`,
   );

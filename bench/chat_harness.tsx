@@ -1,5 +1,6 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { Virtuoso } from 'react-virtuoso';
 import { Deps } from '../src/framework/deps';
 import type { RouteEntry } from '../src/framework/route';
 import { IMRoomChatController } from '../src/ky_shared/ky_hxim/ky_im_room_chat/im_room_chat_controller';
@@ -73,6 +74,37 @@ function onScreen(selector: string): Promise<void> {
   });
 }
 
+// The chat list's own switch to placeholders, so the floor flings the same way.
+const SEEK = {
+  enter: (velocity: number) => Math.abs(velocity) > 300,
+  exit: (velocity: number) => Math.abs(velocity) < 60,
+};
+
+/**
+ * The floor: the same 10,000 texts as plain rows in the same list anchored at the bottom the same way, with empty
+ * boxes while flung, so the chat's own cost shows beside what the list and the browser take for any rows.
+ */
+function FloorList() {
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <Virtuoso
+        style={{ flex: 1 }}
+        totalCount={MESSAGES}
+        initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+        alignToBottom
+        defaultItemHeight={80}
+        increaseViewportBy={{ top: 200, bottom: 100 }}
+        scrollSeekConfiguration={SEEK}
+        itemContent={(i) => (
+          <div className="floor-row" data-testid="chat-row" data-msgid={i === MESSAGES - 1 ? 'floor-newest' : undefined}>
+            {`${TEXTS[i % TEXTS.length]!} #${String(i)}`}
+          </div>
+        )}
+      />
+    </div>
+  );
+}
+
 setupIonicReact({ mode: 'ios' });
 ScreenUtil.followWindow();
 harness.chatBench = {
@@ -80,6 +112,12 @@ harness.chatBench = {
   newestId: '',
   async openChat() {
     const started = performance.now();
+    if (floor) {
+      createRoot(document.getElementById('root')!).render(<FloorList />);
+      await onScreen('[data-msgid="floor-newest"]');
+      const shown = performance.now() - started;
+      return { loaded: shown, shown };
+    }
     const route: RouteEntry = { key: 'bench', name: '/imSingleChat', arguments: ['tdv2', 1, false, ''], parameters: {} };
     Deps.put(IMRoomChatController, () => new IMRoomChatController(route), 'bench', 'own');
     createRoot(document.getElementById('root')!).render(
@@ -98,7 +136,10 @@ harness.chatBench = {
     return { loaded, shown: performance.now() - started };
   },
 };
-void fill().then((newest) => {
-  harness.chatBench.newestId = newest;
-  harness.chatBench.ready = true;
-});
+const floor = new URLSearchParams(location.search).has('floor');
+if (floor) harness.chatBench.ready = true;
+else
+  void fill().then((newest) => {
+    harness.chatBench.newestId = newest;
+    harness.chatBench.ready = true;
+  });

@@ -187,6 +187,38 @@ test.describe('聊天', () => {
     await expect(bubbles(page).last()).toHaveText('我们是好友了');
   });
 
+  test('a long history flung from the newest to the oldest message: placeholders while it flies, the messages once it stops', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const [me, friend] = await Promise.all([signInBySms(filler(265)), signInBySms(filler(266))]);
+    const [meIm, friendIm] = await Promise.all([imClient(me, clients), imClient(friend, clients)]);
+    await makeFriends(friendIm, im(friend), meIm, im(me));
+    for (let i = 0; i < 150; i++) await sendText(i % 3 === 0 ? meIm : friendIm, i % 3 === 0 ? im(friend) : im(me), `第${String(i)}条`);
+    meIm.close();
+    friendIm.close();
+
+    await openMessages(page, me);
+    await openChat(page, im(friend));
+    await expect(bubbles(page).last()).toHaveText('第149条');
+    const placeholdersSeen = await chatOf(page).evaluate(async (chat) => {
+      const scroller = chat.querySelector<HTMLElement>('[data-virtuoso-scroller]')!;
+      let seen = 0;
+      while (scroller.scrollTop > 0) {
+        scroller.scrollTop = Math.max(0, scroller.scrollTop - 400);
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        seen = Math.max(seen, chat.querySelectorAll('.chat-seek').length);
+      }
+      return seen;
+    });
+    expect(placeholdersSeen).toBeGreaterThan(0);
+    // Stopped at the top: the real rows come back, the oldest message first, and no placeholder stays.
+    await expect(bubbles(page).first()).toHaveText('第0条');
+    await expect(bubbles(page).first()).toBeInViewport();
+    await expect(chatOf(page).locator('.chat-seek')).toHaveCount(0);
+    await expect(chatOf(page).getByTestId('chat-row').first()).toHaveAttribute('data-msgid', /.+/);
+  });
+
   test('a room: header, members, an activity card from the activity tool that the other member joins', async ({ page, browser }) => {
     test.setTimeout(60_000);
     const [owner, member] = await Promise.all([signInBySms(filler(145)), signInBySms(filler(146))]);

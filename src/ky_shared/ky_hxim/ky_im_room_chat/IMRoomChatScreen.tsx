@@ -211,6 +211,22 @@ const Row = observer(function Row({ chat, index }: { chat: Chat; index: number }
 
 const Footer = () => <div className="chat-list__footer" />;
 
+/**
+ * What a row shows while the list is flung faster than rows can be drawn: the shape of a message on its side, at the
+ * row's height, so the scroll position stays where the real rows will be.
+ */
+function SeekPlaceholder({ height, index, context: chat }: { height: number; index: number; context: Chat }) {
+  const mine = chat.messageList[index]?.direction === 'send';
+  return <div className={mine ? 'chat-seek chat-seek--mine' : 'chat-seek'} style={{ height }} aria-hidden="true" />;
+}
+
+// Speeds in pixels per tenth of a second: a fling well past what a finger drags switches rows to their placeholders,
+// and they come back once the list has nearly stopped.
+const SEEK = {
+  enter: (velocity: number) => Math.abs(velocity) > 300,
+  exit: (velocity: number) => Math.abs(velocity) < 60,
+};
+
 const MessageList = observer(function MessageList({ chat }: { chat: Chat }) {
   const list = useRef<VirtuosoHandle>(null);
   // Stable callbacks: a new function each render would make the list draw every row again.
@@ -230,7 +246,9 @@ const MessageList = observer(function MessageList({ chat }: { chat: Chat }) {
       followOutput="auto"
       defaultItemHeight={80}
       increaseViewportBy={{ top: 200, bottom: 100 }}
-      components={{ Footer }}
+      context={chat}
+      components={{ Footer, ScrollSeekPlaceholder: SeekPlaceholder }}
+      scrollSeekConfiguration={SEEK}
       itemContent={itemContent}
     />
   );
