@@ -5,6 +5,7 @@ import { Deps } from '../src/framework/deps';
 import type { RouteEntry } from '../src/framework/route';
 import { IMRoomChatController } from '../src/ky_shared/ky_hxim/ky_im_room_chat/im_room_chat_controller';
 import { IMRoomChatScreen } from '../src/ky_shared/ky_hxim/ky_im_room_chat/IMRoomChatScreen';
+import { flingSeekConfiguration } from '../src/ky_shared/ky_untils/fling_seek';
 import { ScreenUtil } from '../src/ky_shared/ky_untils/screen_util';
 import { ImMessage, type ImClient } from '../src/platform/im';
 import { createMemoryPlatform } from '../src/platform/memory';
@@ -74,16 +75,12 @@ function onScreen(selector: string): Promise<void> {
   });
 }
 
-// The chat list's own switch to placeholders, so the floor flings the same way.
-const SEEK = {
-  enter: (velocity: number) => Math.abs(velocity) > 300,
-  exit: (velocity: number) => Math.abs(velocity) < 60,
-};
-
 /**
  * The floor: the same 10,000 texts as plain rows in the same list anchored at the bottom the same way, with empty
  * boxes while flung, so the chat's own cost shows beside what the list and the browser take for any rows.
  */
+const FLOOR_SEEK = flingSeekConfiguration();
+
 function FloorList() {
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
@@ -94,7 +91,7 @@ function FloorList() {
         alignToBottom
         defaultItemHeight={80}
         increaseViewportBy={{ top: 200, bottom: 100 }}
-        scrollSeekConfiguration={SEEK}
+        scrollSeekConfiguration={FLOOR_SEEK}
         itemContent={(i) => (
           <div className="floor-row" data-testid="chat-row" data-msgid={i === MESSAGES - 1 ? 'floor-newest' : undefined}>
             {`${TEXTS[i % TEXTS.length]!} #${String(i)}`}

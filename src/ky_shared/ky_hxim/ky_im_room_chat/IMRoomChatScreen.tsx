@@ -1,11 +1,12 @@
 import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { Nav } from '../../../framework/nav';
 import { useController } from '../../../framework/use_controller';
 import type { ImMessage } from '../../../platform/im';
 import { platform } from '../../../platform/services';
+import { flingSeekConfiguration } from '../../ky_untils/fling_seek';
 import { ImageCacheByKy } from '../../ky_untils/ImageCacheByKy';
 import { ActivityMsg } from '../../ky_untils/vo_chat_custommsg/ActivityMsg';
 import { ExpressionText } from '../expression/ExpressionText';
@@ -220,18 +221,12 @@ function SeekPlaceholder({ height, index, context: chat }: { height: number; ind
   return <div className={mine ? 'chat-seek chat-seek--mine' : 'chat-seek'} style={{ height }} aria-hidden="true" />;
 }
 
-// Speeds in pixels per tenth of a second: a fling well past what a finger drags switches rows to their placeholders,
-// and they come back once the list has nearly stopped.
-const SEEK = {
-  enter: (velocity: number) => Math.abs(velocity) > 300,
-  exit: (velocity: number) => Math.abs(velocity) < 60,
-};
-
 const MessageList = observer(function MessageList({ chat }: { chat: Chat }) {
   const list = useRef<VirtuosoHandle>(null);
   // Stable callbacks: a new function each render would make the list draw every row again.
   const itemKey = useCallback((_: number, i: number) => chat.messageList[i]?.msgId ?? String(i), [chat]);
   const itemContent = useCallback((_: number, i: number) => <Row chat={chat} index={i} />, [chat]);
+  const seek = useMemo(flingSeekConfiguration, [chat]);
   const rows = chat.rowIndexes;
   if (!chat.loaded) return <div className="chat-list" />;
   return (
@@ -248,7 +243,7 @@ const MessageList = observer(function MessageList({ chat }: { chat: Chat }) {
       increaseViewportBy={{ top: 200, bottom: 100 }}
       context={chat}
       components={{ Footer, ScrollSeekPlaceholder: SeekPlaceholder }}
-      scrollSeekConfiguration={SEEK}
+      scrollSeekConfiguration={seek}
       itemContent={itemContent}
     />
   );
