@@ -201,6 +201,16 @@ test.describe('聊天', () => {
     await openMessages(page, me);
     await openChat(page, im(friend));
     await expect(bubbles(page).last()).toHaveText('第149条');
+    // Opening at the newest message is a jump, not a fling: the rows stay drawn while the list settles.
+    const placeholdersOnOpening = await chatOf(page).evaluate(async (chat) => {
+      let seen = 0;
+      for (let frame = 0; frame < 90; frame++) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        seen = Math.max(seen, chat.querySelectorAll('.chat-seek').length);
+      }
+      return seen;
+    });
+    expect(placeholdersOnOpening).toBe(0);
     const placeholdersSeen = await chatOf(page).evaluate(async (chat) => {
       const scroller = chat.querySelector<HTMLElement>('[data-virtuoso-scroller]')!;
       let seen = 0;
