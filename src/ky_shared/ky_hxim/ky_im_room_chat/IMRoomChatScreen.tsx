@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { Nav } from '../../../framework/nav';
 import { useController } from '../../../framework/use_controller';
@@ -226,7 +226,7 @@ const MessageList = observer(function MessageList({ chat }: { chat: Chat }) {
   // Stable callbacks: a new function each render would make the list draw every row again.
   const itemKey = useCallback((_: number, i: number) => chat.messageList[i]?.msgId ?? String(i), [chat]);
   const itemContent = useCallback((_: number, i: number) => <Row chat={chat} index={i} />, [chat]);
-  const seek = useMemo(flingSeekConfiguration, [chat]);
+  const [seek] = useState(flingSeekConfiguration);
   const rows = chat.rowIndexes;
   if (!chat.loaded) return <div className="chat-list" />;
   return (
