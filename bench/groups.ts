@@ -3,6 +3,11 @@ import { median, openHarness, PHONE_CONTEXT, scrollFrames, type FrameFigures } f
 const SLOWDOWN = 4;
 const SCROLL_FRAMES = 300;
 const SCROLL_RUNS = 3;
+/** A fling (5,400 px/s at 60 frames a second), where the cards give way to their placeholders, and a reading pace. */
+const SPEEDS = [
+  { step: 90, name: 'flung' },
+  { step: 25, name: 'read' },
+] as const;
 
 /**
  * The room list's 2,000 cards scrolled in the production-built page at 4× CPU, beside a floor list of plain rows of
@@ -12,7 +17,7 @@ export async function groupListBench(): Promise<void> {
   const harness = await openHarness('groups');
   const { browser } = harness;
   try {
-    const run = async (floor: boolean): Promise<FrameFigures & { busy: number }> => {
+    const run = async (floor: boolean, step: number): Promise<FrameFigures & { busy: number }> => {
       const context = await browser.newContext(PHONE_CONTEXT);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
@@ -24,27 +29,34 @@ export async function groupListBench(): Promise<void> {
       const taskSeconds = async (): Promise<number> =>
         (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
       const before = await taskSeconds();
-      const figures = await scrollFrames(page, { scroller: '.group-list', rows: '[data-testid="group-card"]', frames: SCROLL_FRAMES });
+      const figures = await scrollFrames(page, {
+        scroller: '.group-list',
+        rows: floor ? '.floor-row' : '[data-testid="group-card"]',
+        frames: SCROLL_FRAMES,
+        step,
+      });
       const busy = (((await taskSeconds()) - before) * 1000) / SCROLL_FRAMES;
       await context.close();
       return { ...figures, busy };
     };
-    const list: (FrameFigures & { busy: number })[] = [];
-    const floor: (FrameFigures & { busy: number })[] = [];
-    for (let i = 0; i < SCROLL_RUNS; i++) {
-      list.push(await run(false));
-      floor.push(await run(true));
+    for (const { step, name } of SPEEDS) {
+      const list: (FrameFigures & { busy: number })[] = [];
+      const floor: (FrameFigures & { busy: number })[] = [];
+      for (let i = 0; i < SCROLL_RUNS; i++) {
+        list.push(await run(false, step));
+        floor.push(await run(true, step));
+      }
+      const busy = median(list.map((f) => f.busy));
+      const floorBusy = median(floor.map((f) => f.busy));
+      console.log(
+        `scrolling the 2,000-room list, ${name} (${String(SLOWDOWN)}× CPU, ${String(step)} px per frame, median of ${String(SCROLL_RUNS)} runs): ` +
+          `main-thread time ${busy.toFixed(2)} ms per frame against the floor's ${floorBusy.toFixed(2)} ms (${(busy / floorBusy).toFixed(2)}×), ` +
+          `frame time median ${median(list.map((f) => f.median)).toFixed(1)} ms (floor ${median(floor.map((f) => f.median)).toFixed(1)} ms), ` +
+          `${String(Math.max(...list.map((f) => f.slow)))} of ${String(SCROLL_FRAMES)} frames over 33 ms at worst ` +
+          `(floor ${String(Math.max(...floor.map((f) => f.slow)))}), ${String(Math.max(...list.map((f) => f.rows)))} cards drawn ` +
+          `(not placeholders) in the DOM after ${String(Math.round(list[0]!.scrolled))} px`,
+      );
     }
-    const busy = median(list.map((f) => f.busy));
-    const floorBusy = median(floor.map((f) => f.busy));
-    console.log(
-      `scrolling the 2,000-room list (${String(SLOWDOWN)}× CPU, 90 px per frame, median of ${String(SCROLL_RUNS)} runs): ` +
-        `main-thread time ${busy.toFixed(2)} ms per frame against the floor's ${floorBusy.toFixed(2)} ms (${(busy / floorBusy).toFixed(2)}×), ` +
-        `frame time median ${median(list.map((f) => f.median)).toFixed(1)} ms (floor ${median(floor.map((f) => f.median)).toFixed(1)} ms), ` +
-        `${String(Math.max(...list.map((f) => f.slow)))} of ${String(SCROLL_FRAMES)} frames over 33 ms at worst ` +
-        `(floor ${String(Math.max(...floor.map((f) => f.slow)))}), ${String(Math.max(...list.map((f) => f.rows)))} cards in the DOM after ` +
-        `${String(Math.round(list[0]!.scrolled))} px`,
-    );
   } finally {
     await harness.close();
   }

@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { Virtuoso } from 'react-virtuoso';
 import { GroupRoomCards } from '../src/ky_modules/ky_groups/RoomCard';
+import { flingSeekConfiguration } from '../src/ky_shared/ky_untils/fling_seek';
 import { ScreenUtil } from '../src/ky_shared/ky_untils/screen_util';
 import type { RoomRecord } from '../src/ky_shared/records';
 import '../src/theme/app.css';
@@ -37,9 +38,12 @@ declare global {
   }
 }
 
+const FLOOR_SEEK = flingSeekConfiguration();
+
 /**
  * The floor: the same number of rows of the card's height in the same scroller, drawn ahead as far, each a name and a
- * line of text, so the cards' own cost shows as the ratio to it.
+ * line of text, with empty boxes while flung as the cards have their placeholders, so the cards' own cost shows as
+ * the ratio to it.
  */
 function FloorList({ list }: { list: readonly RoomRecord[] }) {
   return (
@@ -47,6 +51,7 @@ function FloorList({ list }: { list: readonly RoomRecord[] }) {
       className="group-list group-list--own"
       totalCount={list.length}
       increaseViewportBy={{ top: 200, bottom: 400 }}
+      scrollSeekConfiguration={FLOOR_SEEK}
       computeItemKey={(index) => list[index]!.id}
       itemContent={(index) => (
         <div className="floor-row">

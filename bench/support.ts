@@ -68,21 +68,21 @@ export interface FrameFigures {
 }
 
 /**
- * Frame times while a page's list scrolls 90 px each frame from the top: `scroller` and `rows` are CSS selectors of
- * the scrolling element and of the rows to count at the end.
+ * Frame times while a page's list scrolls `step` px (90 unless given) each frame from the top: `scroller` and `rows`
+ * are CSS selectors of the scrolling element and of the rows to count at the end.
  */
 export function scrollFrames(
   page: Page,
-  options: { scroller: string; rows: string; frames: number; countNodes?: boolean },
+  options: { scroller: string; rows: string; frames: number; step?: number; countNodes?: boolean },
 ): Promise<FrameFigures> {
-  return page.evaluate(async ({ scroller: scrollerSelector, rows, frames, countNodes }): Promise<FrameFigures> => {
+  return page.evaluate(async ({ scroller: scrollerSelector, rows, frames, step = 90, countNodes }): Promise<FrameFigures> => {
     const scroller = document.querySelector<HTMLElement>(scrollerSelector)!;
     scroller.scrollTop = 0;
     const deltas: number[] = [];
     let nodes = 0;
     let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
     for (let i = 0; i < frames; i++) {
-      scroller.scrollTop += 90;
+      scroller.scrollTop += step;
       const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
       deltas.push(now - last);
       last = now;

@@ -5,6 +5,7 @@ import { onRoute } from './support/pages';
 // Demo accounts of the stand-in of their own, both men (even numbers).
 const FILTERING_MAN = '13900000236';
 const SEARCHING_MAN = '13900000238';
+const SCROLLING_MAN = '13900000267';
 // Certified, but with no sex on record: the stand-in's seeded account for the real-name gate.
 const NO_SEX = { mobile: '13900000500', name: '周若溪', idCard: '31010519960512004X' } as const;
 
@@ -69,6 +70,34 @@ test('the room list filters by distance, categories and attribute, and keeps its
 
   await list.getByRole('button', { name: '移除游戏' }).click();
   await expect.poll(() => cardNames(list)).toEqual([]);
+});
+
+test('the room list measures each card with its gap, and after a fast fling to the end shows cards again', async ({ page }) => {
+  await openRoomList(page, SCROLLING_MAN);
+  const list = groupPage(page);
+  await list.getByRole('button', { name: '添加标签' }).click();
+  await list.getByRole('region', { name: '筛选' }).getByRole('button', { name: '3km' }).click();
+  await page.keyboard.press('Escape');
+  await expect.poll(async () => (await cardNames(list)).length).toBeGreaterThan(5);
+
+  // The height the list keeps for a card is the distance to the next one, so no card moves when one leaves the top.
+  const spacing = await list.locator('[data-index="1"], [data-index="2"]').evaluateAll((items) => ({
+    known: Number((items[0] as HTMLElement).dataset['knownSize']),
+    gap: items[1]!.getBoundingClientRect().top - items[0]!.getBoundingClientRect().top,
+  }));
+  expect(Math.abs(spacing.known - spacing.gap)).toBeLessThan(1);
+
+  const last = await list.locator('ion-content.group-page').evaluate(async (content) => {
+    const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+      scroller.scrollTop += 400;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    return scroller.scrollHeight;
+  });
+  expect(last).toBeGreaterThan(844);
+  await expect(list.locator('.group-seek')).toHaveCount(0);
+  await expect(list.getByTestId('group-card').last()).toBeInViewport();
 });
 
 test('the room search finds rooms by name or tag, keeps its cards on no match and empties when cleared', async ({ page }) => {

@@ -1,6 +1,7 @@
-import { memo, type SyntheticEvent } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { memo, useState, type SyntheticEvent } from 'react';
+import { Virtuoso, type ItemProps } from 'react-virtuoso';
 import { CusBehavior } from '../../ky_shared/ky_untils/cus_behavior';
+import { flingSeekConfiguration } from '../../ky_shared/ky_untils/fling_seek';
 import { getTagColor } from '../../ky_shared/ky_untils/ui_colors';
 import type { RoomRecord } from '../../ky_shared/records';
 import { cleanDescription, collageLayout, listKeys, visibilityIcon } from './group_filters';
@@ -42,7 +43,6 @@ export function GroupCollage({ urls, tagPname }: { urls: readonly string[]; tagP
               className="group-collage__cell"
               src={url}
               alt=""
-              loading="lazy"
               decoding="async"
               draggable={false}
               onLoad={markLoaded}
@@ -104,6 +104,21 @@ export const GroupRoomCard = memo(function GroupRoomCard({ room, onOpen }: Group
 });
 
 /**
+ * A listing's box. It holds the card's bottom margin inside, so the height the list measures is the room the card
+ * takes, and the cards below stay where they are when one leaves the top.
+ */
+function RoomItem(props: ItemProps<unknown>) {
+  return <div {...props} className="group-list__item" />;
+}
+
+/** A card's shape while the list is flung: the collage and two lines, at the listing's height. */
+function RoomSeekPlaceholder({ height }: { height: number }) {
+  return <div className="group-seek" style={{ height }} aria-hidden="true" />;
+}
+
+const LIST_COMPONENTS = { Item: RoomItem, ScrollSeekPlaceholder: RoomSeekPlaceholder };
+
+/**
  * The virtualised cards of a room list. A room of two chosen categories is listed twice, so the keys tell the
  * listings apart. Without `scroller` the list scrolls itself. `onOpen` should keep its identity between draws, or
  * every card on show draws again.
@@ -118,6 +133,7 @@ export function GroupRoomCards({
   scroller?: HTMLElement;
 }) {
   const keys = listKeys(rooms);
+  const [seek] = useState(flingSeekConfiguration);
   return (
     <Virtuoso
       className={scroller ? 'group-list' : `group-list group-list--own ${CusBehavior.className}`}
@@ -129,6 +145,8 @@ export function GroupRoomCards({
         return room ? <GroupRoomCard room={room} onOpen={onOpen} /> : null;
       }}
       increaseViewportBy={{ top: 200, bottom: 400 }}
+      components={LIST_COMPONENTS}
+      scrollSeekConfiguration={seek}
     />
   );
 }
