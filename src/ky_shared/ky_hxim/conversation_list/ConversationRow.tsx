@@ -23,7 +23,6 @@ function Picture({ url, className, fit }: { url: string; className?: string; fit
       className={`conv-picture conv-picture--${fit} ${className ?? ''}`}
       src={url}
       alt=""
-      loading="lazy"
       decoding="async"
       onLoad={(e) => {
         e.currentTarget.dataset['loaded'] = '';
