@@ -217,7 +217,8 @@ const Footer = () => <div className="chat-list__footer" />;
  * row's height, so the scroll position stays where the real rows will be.
  */
 function SeekPlaceholder({ height, index, context: chat }: { height: number; index: number; context: Chat }) {
-  const mine = chat.messageList[index]?.direction === 'send';
+  // The list's rows skip the messages drawn as nothing: its index is a row's, not a message's.
+  const mine = chat.messageList[chat.rowIndexes[index] ?? -1]?.direction === 'send';
   return <div className={mine ? 'chat-seek chat-seek--mine' : 'chat-seek'} style={{ height }} aria-hidden="true" />;
 }
 
