@@ -75,12 +75,12 @@ function onScreen(selector: string): Promise<void> {
   });
 }
 
+const FLOOR_SEEK = flingSeekConfiguration();
+
 /**
  * The floor: the same 10,000 texts as plain rows in the same list anchored at the bottom the same way, with empty
  * boxes while flung, so the chat's own cost shows beside what the list and the browser take for any rows.
  */
-const FLOOR_SEEK = flingSeekConfiguration();
-
 function FloorList() {
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
