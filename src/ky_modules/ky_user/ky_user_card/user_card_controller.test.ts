@@ -1,10 +1,8 @@
 import type { ReactElement } from 'react';
 import { autorun } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { StandIn } from '../../../../server/src/index';
+import { describe, expect, it, vi } from 'vitest';
 import { Deps } from '../../../framework/deps';
 import { Dialogs } from '../../../framework/dialogs';
-import { attachMemoryDriver } from '../../../framework/memory_driver';
 import { Nav } from '../../../framework/nav';
 import {
   BADMINTON,
@@ -12,12 +10,9 @@ import {
   ME,
   OFFICIAL,
   OTHER_FRIEND,
-  quietConsole,
-  signedInWorld,
-  startListStandIn,
+  routeControllerTests,
   STRANGER,
   until,
-  type ListWorld,
 } from '../../../ky_shared/ky_hxim/conversation_list/list_test_support';
 import { ContactUpdate, ConversationUpdate, Event } from '../../../ky_shared/ky_untils/event_bus';
 import { LoadingToast } from '../../../ky_shared/ky_untils/loading_toast';
@@ -26,43 +21,18 @@ import type { SureAlartProps } from '../../../ky_shared/ky_untils/SureAlart';
 import { SELF_FRIEND_TEXT, UserCardBindings, UserCardController } from './user_card_controller';
 import type { UserCardParams } from './user_card_rules';
 
-let standIn: StandIn;
-let world: ListWorld;
 /** This test's access token: a request of an earlier test's card may reach the stand-in late, and is not counted. */
 let token = '';
-const stops: (() => void)[] = [];
 
-beforeAll(async () => {
-  standIn = await startListStandIn();
-});
-afterAll(() => standIn.close());
-
-beforeEach(async () => {
-  quietConsole();
-  world = await signedInWorld(standIn);
-  token = (await SharedManager.getString('access_token')) ?? '';
-  await SharedManager.saveDouble(31.2304, 'lat');
-  await SharedManager.saveDouble(121.4737, 'lng');
-  await SharedManager.saveString(JSON.stringify({ id: 10001, imUsername: ME, roleType: '1' }), 'userInfo');
-  standIn.requests.length = 0;
-  Nav.setRoutes(
-    ['/btbar', '/imSingleChat', '/userCard', '/detailCommunity'].map((name) => ({
-      name,
-      page: () => null,
-      bindings: name === '/userCard' ? [UserCardBindings] : [],
-    })),
-  );
-  Nav.start('/btbar');
-  attachMemoryDriver(Nav);
-});
-
-afterEach(() => {
-  for (const stop of stops.splice(0)) stop();
-  Dialogs.open.splice(0);
-  Nav.reset();
-  Deps.reset();
-  LoadingToast.dismiss();
-  vi.restoreAllMocks();
+const suite = routeControllerTests({
+  routes: ['/btbar', '/imSingleChat', '/userCard', '/detailCommunity'],
+  bindings: { '/userCard': [UserCardBindings] },
+  prepare: async () => {
+    token = (await SharedManager.getString('access_token')) ?? '';
+    await SharedManager.saveDouble(31.2304, 'lat');
+    await SharedManager.saveDouble(121.4737, 'lng');
+    await SharedManager.saveString(JSON.stringify({ id: 10001, imUsername: ME, roleType: '1' }), 'userInfo');
+  },
 });
 
 /** The card as a room chat opens it: the chat below, the card on top. */
@@ -76,11 +46,11 @@ function open(parameters: UserCardParams, from: 'chat' | 'shell' = 'chat'): { ca
 const inRoom = (emId: string, room = BADMINTON): UserCardParams => ({ emId, grouId: room, type: 'group' });
 const elsewhere = (emId: string): UserCardParams => ({ emId, grouId: '', type: 'other' });
 const sent = (method: string, path: string) =>
-  standIn.requests.filter((r) => r.method === method && r.path === path && r.headers['authorization'] === `Bearer ${token}`);
+  suite.standIn.requests.filter((r) => r.method === method && r.path === path && r.headers['authorization'] === `Bearer ${token}`);
 
 function toasts(): string[] {
   const seen: string[] = [];
-  stops.push(
+  suite.stops.push(
     autorun(() => {
       const text = LoadingToast.current?.text;
       if (text !== undefined) seen.push(text);
@@ -91,13 +61,13 @@ function toasts(): string[] {
 
 function heardContacts(): ContactUpdate[] {
   const events: ContactUpdate[] = [];
-  stops.push(Event.eventBus.on(ContactUpdate, (e) => events.push(e)));
+  suite.stops.push(Event.eventBus.on(ContactUpdate, (e) => events.push(e)));
   return events;
 }
 
 function heardConversations(): ConversationUpdate[] {
   const events: ConversationUpdate[] = [];
-  stops.push(Event.eventBus.on(ConversationUpdate, (e) => events.push(e)));
+  suite.stops.push(Event.eventBus.on(ConversationUpdate, (e) => events.push(e)));
   return events;
 }
 
@@ -110,7 +80,7 @@ async function answerDialog(confirm: boolean): Promise<void> {
 }
 
 function addPosts(userId: number, count: number): void {
-  const insert = standIn.db.prepare(
+  const insert = suite.standIn.db.prepare(
     'INSERT INTO posts (user_id, content, ip_address, lat, lng, created_at, deleted) VALUES (?, ?, ?, ?, ?, ?, 0)',
   );
   for (let i = 0; i < count; i++) insert.run(userId, `第${String(i)}条`, '上海', 31.23, 121.47, Date.now() - i * 60_000);
@@ -143,7 +113,7 @@ describe('loading the card', () => {
     expect(card.postList).toEqual([]);
   });
 
-  it('pages one at a time and stops at the end', async () => {
+  it('pages one at a time and suite.stops at the end', async () => {
     addPosts(10011, 12);
     const { card } = open(elsewhere(STRANGER));
     await until(() => expect(card.postList).toHaveLength(10));
@@ -194,7 +164,7 @@ describe('friend and chat', () => {
     ]);
     expect(shown).toContain('删除成功');
     expect(contacts).toEqual([new ContactUpdate(true, FRIEND, 2)]);
-    expect(standIn.db.prepare('SELECT 1 FROM contacts WHERE user_id = 10001 AND friend_id = 10002').get()).toBeUndefined();
+    expect(suite.standIn.db.prepare('SELECT 1 FROM contacts WHERE user_id = 10001 AND friend_id = 10002').get()).toBeUndefined();
   });
 
   it('asks a stranger to be a friend, and refuses to add oneself', async () => {
@@ -255,7 +225,7 @@ describe('the settings sheet', () => {
     ]);
     expect(shown).toContain('拉黑成功');
     // The app server tells the IM service; the memory IM learns it here.
-    world.server.block(ME, STRANGER);
+    suite.world.server.block(ME, STRANGER);
     await vi.waitFor(() => expect(card.settingEnabled).toBe(true), { timeout: 3000 });
     const again = await card.setting();
     expect(card.sheetRows(again!)[0]).toBe('取消拉黑');
@@ -279,7 +249,7 @@ describe('the settings sheet', () => {
     await until(() => expect(card.baseInfo).toBeDefined());
     expect(await card.roomAction(action)).toBe(true);
     expect(sent(method, path).map((r) => r.body)).toEqual([{ userId: '10001', imUsernames: [name], roomId: BADMINTON }]);
-    const row = standIn.db
+    const row = suite.standIn.db
       .prepare(
         'SELECT m.role FROM room_members m JOIN rooms r ON r.id = m.room_id JOIN users u ON u.id = m.user_id WHERE r.im_group_id = ? AND u.im_username = ?',
       )

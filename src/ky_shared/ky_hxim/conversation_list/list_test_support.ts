@@ -1,11 +1,17 @@
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { SEED_ROOMS } from '../../../../server/src/db/seed';
 import { startStandIn, type StandIn } from '../../../../server/src/index';
 import { groupIdOf } from '../../../../server/src/rooms/records';
+import { Deps } from '../../../framework/deps';
+import { Dialogs } from '../../../framework/dialogs';
+import { attachMemoryDriver } from '../../../framework/memory_driver';
+import { Nav } from '../../../framework/nav';
+import type { Binding } from '../../../framework/route';
 import { freshDevice, quietSignIn, useBase as pointAppAt } from '../../../ky_api/test_support';
 import { ImMessage, type ChatType, type ImClient, type MessageBody } from '../../../platform/im';
 import { MemoryImServer, type MemoryImClient } from '../../../platform/im/memory';
 import type { MemoryPlatform } from '../../../platform/memory';
+import { LoadingToast } from '../../ky_untils/loading_toast';
 import { SharedManager } from '../../ky_untils/shared_manager';
 
 // The signed-in user is the stand-in's 10001; the IM service is in memory, with the stand-in's IM names and room
@@ -168,4 +174,60 @@ export function until<T>(check: () => T | Promise<T>): Promise<T> {
 
 export function quietConsole(): void {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
+}
+
+export interface RouteControllerTests {
+  /** The file's stand-in. */
+  readonly standIn: StandIn;
+  /** This test's signed-in world. */
+  readonly world: ListWorld;
+  /** What a test starts and the teardown stops (autoruns, listeners). */
+  readonly stops: (() => void)[];
+}
+
+/**
+ * The set-up of a route controller's tests. One stand-in for the file; before each test a device signed in against it
+ * (`signedInWorld`), then `prepare`, then blank pages for `routes` with `bindings` on the route it names, the first
+ * route on show, on the memory driver, and the stand-in's request log emptied. After each test the `stops` run and the
+ * routes, registrations, dialogs, toast, fake timers and mocks go.
+ */
+export function routeControllerTests(options: {
+  routes: readonly string[];
+  bindings: Readonly<Record<string, readonly Binding[]>>;
+  prepare?: (world: ListWorld, standIn: StandIn) => void | Promise<void>;
+}): RouteControllerTests {
+  let standIn: StandIn | undefined;
+  let world: ListWorld | undefined;
+  const stops: (() => void)[] = [];
+  beforeAll(async () => {
+    standIn = await startListStandIn();
+  });
+  afterAll(() => standIn?.close());
+  beforeEach(async () => {
+    quietConsole();
+    world = await signedInWorld(standIn!);
+    await options.prepare?.(world, standIn!);
+    standIn!.requests.length = 0;
+    Nav.setRoutes(options.routes.map((name) => ({ name, page: () => null, bindings: [...(options.bindings[name] ?? [])] })));
+    Nav.start(options.routes[0]!);
+    attachMemoryDriver(Nav);
+  });
+  afterEach(() => {
+    for (const stop of stops.splice(0)) stop();
+    Dialogs.open.splice(0);
+    Nav.reset();
+    Deps.reset();
+    LoadingToast.dismiss();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+  return {
+    get standIn() {
+      return standIn!;
+    },
+    get world() {
+      return world!;
+    },
+    stops,
+  };
 }

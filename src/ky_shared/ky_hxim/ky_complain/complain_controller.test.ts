@@ -1,36 +1,14 @@
 import { autorun } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { StandIn } from '../../../../server/src/index';
+import { describe, expect, it } from 'vitest';
 import { Deps } from '../../../framework/deps';
-import { attachMemoryDriver } from '../../../framework/memory_driver';
 import { Nav } from '../../../framework/nav';
 import { LoadingToast } from '../../ky_untils/loading_toast';
-import { quietConsole, signedInWorld, startListStandIn } from '../conversation_list/list_test_support';
+import { routeControllerTests } from '../conversation_list/list_test_support';
 import { ComplainBindings, ComplainController } from './complain_controller';
 
-let standIn: StandIn;
-beforeAll(async () => {
-  standIn = await startListStandIn();
-});
-afterAll(() => standIn.close());
+const suite = routeControllerTests({ routes: ['/btbar', '/complain'], bindings: { '/complain': [ComplainBindings] } });
 
-beforeEach(async () => {
-  quietConsole();
-  await signedInWorld(standIn);
-  Nav.setRoutes(
-    ['/btbar', '/complain'].map((name) => ({ name, page: () => null, bindings: name === '/complain' ? [ComplainBindings] : [] })),
-  );
-  Nav.start('/btbar');
-  attachMemoryDriver(Nav);
-});
-
-afterEach(() => {
-  Nav.reset();
-  Deps.reset();
-  LoadingToast.dismiss();
-});
-
-const reports = () => standIn.requests.filter((r) => r.path === '/im/chatroom/report').map((r) => r.body);
+const reports = () => suite.standIn.requests.filter((r) => r.path === '/im/chatroom/report').map((r) => r.body);
 
 describe('the complaint', () => {
   it('reports the first reason at once, each tap again, with nothing but the reason; the page stays', async () => {
@@ -41,7 +19,7 @@ describe('the complaint', () => {
       const text = LoadingToast.current?.text;
       if (text !== undefined) shown.push(text);
     });
-    standIn.requests.length = 0;
+    suite.standIn.requests.length = 0;
     await complain.updata();
     complain.select(5);
     await complain.updata();

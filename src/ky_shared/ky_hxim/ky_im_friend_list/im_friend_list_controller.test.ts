@@ -1,51 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { StandIn } from '../../../../server/src/index';
+import { describe, expect, it } from 'vitest';
 import { Deps } from '../../../framework/deps';
-import { attachMemoryDriver } from '../../../framework/memory_driver';
 import { Nav } from '../../../framework/nav';
 import { eventBus } from '../../ky_untils/event_bus';
 import { SharedManager } from '../../ky_untils/shared_manager';
-import {
-  FRIEND,
-  type ListWorld,
-  ME,
-  OTHER_FRIEND,
-  quietConsole,
-  settle,
-  signedInWorld,
-  startListStandIn,
-  STRANGER,
-  until,
-} from '../conversation_list/list_test_support';
+import { FRIEND, ME, OTHER_FRIEND, routeControllerTests, settle, STRANGER, until } from '../conversation_list/list_test_support';
 import { IMFriendListBindings, IMFriendListController } from './im_friend_list_controller';
 
 // The user's contacts: 苏晓雨 (FRIEND) and 王浩然 (OTHER_FRIEND); each case adds what it needs.
-let standIn: StandIn;
-let world: ListWorld;
-
-beforeAll(async () => {
-  standIn = await startListStandIn();
-});
-afterAll(() => standIn.close());
-
-beforeEach(async () => {
-  quietConsole();
-  world = await signedInWorld(standIn);
-  Nav.setRoutes(
-    ['/btbar', '/friendList', '/userCard', '/imNewFreindList', '/imGroupList'].map((name) => ({
-      name,
-      page: () => null,
-      bindings: name === '/friendList' ? [IMFriendListBindings] : [],
-    })),
-  );
-  Nav.start('/btbar');
-  attachMemoryDriver(Nav);
-});
-
-afterEach(() => {
-  Nav.reset();
-  Deps.reset();
-  vi.restoreAllMocks();
+const suite = routeControllerTests({
+  routes: ['/btbar', '/friendList', '/userCard', '/imNewFreindList', '/imGroupList'],
+  bindings: { '/friendList': [IMFriendListBindings] },
 });
 
 function openList(): IMFriendListController {
@@ -56,8 +20,8 @@ function openList(): IMFriendListController {
 const shownNames = (c: IMFriendListController) => c.shownList.map((row) => row.name);
 
 function addContact(userName: string, nickName?: string, avatarUrl?: string): void {
-  world.server.addAccount({ userName, password: 'pw', nickName, avatarUrl, gender: 30000 + Number(userName.replace(/\D/g, '')) });
-  world.server.makeFriends(ME, userName);
+  suite.world.server.addAccount({ userName, password: 'pw', nickName, avatarUrl, gender: 30000 + Number(userName.replace(/\D/g, '')) });
+  suite.world.server.makeFriends(ME, userName);
 }
 
 describe('loading the friend list', () => {
@@ -65,7 +29,7 @@ describe('loading the friend list', () => {
     addContact('tdv30001', 'Amy');
     addContact('tdv30002', '9号');
     addContact('tdv30003', '拉黑的人');
-    world.server.block(ME, 'tdv30003');
+    suite.world.server.block(ME, 'tdv30003');
     const list = openList();
     await until(() => expect(list.state).toBe('ready'));
     expect(list.contactList.map((r) => [r.name, r.tagIndex, r.showHeader])).toEqual([
@@ -81,11 +45,11 @@ describe('loading the friend list', () => {
 
   it('names a contact whose user info is missing, or has no nickname, by its IM user name', async () => {
     addContact('tdv30004');
-    world.server.makeFriends(ME, 'tdv30005');
+    suite.world.server.makeFriends(ME, 'tdv30005');
     const list = openList();
     await until(() => expect(list.state).toBe('ready'));
     expect(shownNames(list)).toEqual(expect.arrayContaining(['tdv30004', 'tdv30005']));
-    world.me.failNext('userInfoManager.fetchUserInfoById', { code: 300, description: '无法连接' });
+    suite.world.me.failNext('userInfoManager.fetchUserInfoById', { code: 300, description: '无法连接' });
     list.onChanged('');
     await settle(60);
     await until(() => expect(list.state).toBe('ready'));
@@ -96,7 +60,7 @@ describe('loading the friend list', () => {
   it.each([['contactManager.getBlockListFromServer' as const], ['contactManager.getAllContactsFromServer' as const]])(
     'keeps the fixed rows and offers another try when %s fails',
     async (operation) => {
-      world.me.failNext(operation, { code: 300, description: '无法连接' });
+      suite.world.me.failNext(operation, { code: 300, description: '无法连接' });
       const list = openList();
       await until(() => expect(list.state).toBe('failed'));
       expect(shownNames(list)).toEqual(['最近添加的朋友', '活动室']);

@@ -1,44 +1,18 @@
 import { autorun } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { StandIn } from '../../../../server/src/index';
+import { describe, expect, it, vi } from 'vitest';
 import { Deps } from '../../../framework/deps';
-import { attachMemoryDriver } from '../../../framework/memory_driver';
 import { Nav } from '../../../framework/nav';
 import { LoadingToast } from '../../ky_untils/loading_toast';
 import { SharedManager } from '../../ky_untils/shared_manager';
-import { ME, quietConsole, signedInWorld, startListStandIn, STRANGER, until, type ListWorld } from '../conversation_list/list_test_support';
+import { ME, routeControllerTests, STRANGER, until } from '../conversation_list/list_test_support';
 import { BLOCK_FAILED_TEXT, friendSetRouteArgs, IMFriendSetBindings, IMFriendSetController } from './im_friend_set_controller';
 
-let standIn: StandIn;
-let world: ListWorld;
-const stops: (() => void)[] = [];
-
-beforeAll(async () => {
-  standIn = await startListStandIn();
-});
-afterAll(() => standIn.close());
-
-beforeEach(async () => {
-  quietConsole();
-  world = await signedInWorld(standIn);
-  standIn.db.prepare('DELETE FROM blocks WHERE user_id = 10001 AND blocked_id = 10011').run();
-  Nav.setRoutes(
-    ['/btbar', '/imFriendSet', '/imSearchChatBody', '/complain'].map((name) => ({
-      name,
-      page: () => null,
-      bindings: name === '/imFriendSet' ? [IMFriendSetBindings] : [],
-    })),
-  );
-  Nav.start('/btbar');
-  attachMemoryDriver(Nav);
-});
-
-afterEach(() => {
-  for (const stop of stops.splice(0)) stop();
-  Nav.reset();
-  Deps.reset();
-  LoadingToast.dismiss();
-  vi.restoreAllMocks();
+const suite = routeControllerTests({
+  routes: ['/btbar', '/imFriendSet', '/imSearchChatBody', '/complain'],
+  bindings: { '/imFriendSet': [IMFriendSetBindings] },
+  prepare: (_, standIn) => {
+    standIn.db.prepare('DELETE FROM blocks WHERE user_id = 10001 AND blocked_id = 10011').run();
+  },
 });
 
 function open(partner = STRANGER): IMFriendSetController {
@@ -48,7 +22,7 @@ function open(partner = STRANGER): IMFriendSetController {
 
 function toasts(): string[] {
   const seen: string[] = [];
-  stops.push(
+  suite.stops.push(
     autorun(() => {
       const text = LoadingToast.current?.text;
       if (text !== undefined) seen.push(text);
@@ -57,20 +31,21 @@ function toasts(): string[] {
   return seen;
 }
 
-const blockedOnServer = () => standIn.db.prepare('SELECT 1 FROM blocks WHERE user_id = 10001 AND blocked_id = 10011').get() !== undefined;
-const puts = () => standIn.requests.filter((r) => r.path === '/im/friend' && r.method === 'PUT');
+const blockedOnServer = () =>
+  suite.standIn.db.prepare('SELECT 1 FROM blocks WHERE user_id = 10001 AND blocked_id = 10011').get() !== undefined;
+const puts = () => suite.standIn.requests.filter((r) => r.path === '/im/friend' && r.method === 'PUT');
 
 describe('friend settings', () => {
   it.each([
     [false, '拉黑成功', '1'],
     [true, '取消拉黑成功', '0'],
   ])('with the partner blocked: %s, the switch sends the other state and says %s', async (blocked, toast, relationship) => {
-    if (blocked) world.server.block(ME, STRANGER);
+    if (blocked) suite.world.server.block(ME, STRANGER);
     const settings = open();
     await until(() => expect(settings.partner?.nickName).toBe('周可可'));
     await until(() => expect(settings.isBlocked).toBe(blocked));
     const shown = toasts();
-    standIn.requests.length = 0;
+    suite.standIn.requests.length = 0;
     await settings.addblack();
     expect(puts().map((r) => r.body)).toEqual([
       { userId: 10001, userName: ME, friendId: '10011', friendName: STRANGER, relationship, source: '1' },
@@ -83,7 +58,7 @@ describe('friend settings', () => {
   it('ignores the switch while a block request is on its way', async () => {
     const settings = open();
     await until(() => expect(settings.partner).toBeDefined());
-    standIn.requests.length = 0;
+    suite.standIn.requests.length = 0;
     await Promise.all([settings.addblack(), settings.addblack()]);
     expect(puts()).toHaveLength(1);
     expect(settings.busy).toBe(false);
@@ -92,11 +67,11 @@ describe('friend settings', () => {
   it.each([
     [
       'the block list cannot be read',
-      () => Promise.resolve(world.me.failNext('contactManager.getBlockListFromServer', { code: 300, description: '无法连接' })),
+      () => Promise.resolve(suite.world.me.failNext('contactManager.getBlockListFromServer', { code: 300, description: '无法连接' })),
     ],
     [
       'the partner has no IM user info',
-      () => Promise.resolve(world.me.failNext('userInfoManager.fetchUserInfoById', { code: 300, description: '无法连接' })),
+      () => Promise.resolve(suite.world.me.failNext('userInfoManager.fetchUserInfoById', { code: 300, description: '无法连接' })),
     ],
     ['the stored user id is not a number', () => SharedManager.saveString('abc', 'userId')],
   ])('sends nothing, keeps the switch and says so when %s', async (_what, breakIt) => {
@@ -105,7 +80,7 @@ describe('friend settings', () => {
     await until(() => expect(settings.partner).toBeDefined());
     await breakIt();
     const shown = toasts();
-    standIn.requests.length = 0;
+    suite.standIn.requests.length = 0;
     await settings.addblack();
     expect(puts()).toEqual([]);
     expect(settings.isBlocked).toBe(false);

@@ -1,39 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { StandIn } from '../../../../server/src/index';
+import { describe, expect, it } from 'vitest';
 import { Deps } from '../../../framework/deps';
-import { attachMemoryDriver } from '../../../framework/memory_driver';
 import { Nav } from '../../../framework/nav';
-import { LoadingToast } from '../../ky_untils/loading_toast';
-import { BADMINTON, OFFICIAL, quietConsole, signedInWorld, startListStandIn } from '../conversation_list/list_test_support';
+import { BADMINTON, OFFICIAL, routeControllerTests } from '../conversation_list/list_test_support';
 import { GroupPublicNoticeBindings, GroupPublicNoticeController } from './group_public_notice_controller';
 
-let standIn: StandIn;
-
-beforeAll(async () => {
-  standIn = await startListStandIn();
-});
-afterAll(() => standIn.close());
-
-beforeEach(async () => {
-  quietConsole();
-  await signedInWorld(standIn);
-  standIn.requests.length = 0;
-  Nav.setRoutes(
-    ['/imGroupSet', '/groupNotice', '/complain'].map((name) => ({
-      name,
-      page: () => null,
-      bindings: name === '/groupNotice' ? [GroupPublicNoticeBindings] : [],
-    })),
-  );
-  Nav.start('/imGroupSet');
-  attachMemoryDriver(Nav);
-});
-
-afterEach(() => {
-  Nav.reset();
-  Deps.reset();
-  LoadingToast.dismiss();
-  vi.restoreAllMocks();
+const suite = routeControllerTests({
+  routes: ['/imGroupSet', '/groupNotice', '/complain'],
+  bindings: { '/groupNotice': [GroupPublicNoticeBindings] },
 });
 
 function open(room = BADMINTON): { editor: GroupPublicNoticeController; closed: Promise<unknown> } {
@@ -41,9 +14,9 @@ function open(room = BADMINTON): { editor: GroupPublicNoticeController; closed: 
   return { editor: Deps.find(GroupPublicNoticeController), closed };
 }
 
-const puts = () => standIn.requests.filter((r) => r.path === '/im/chatroom' && r.method === 'PUT');
+const puts = () => suite.standIn.requests.filter((r) => r.path === '/im/chatroom' && r.method === 'PUT');
 const storedNotice = (room: string) =>
-  (standIn.db.prepare('SELECT notice FROM rooms WHERE im_group_id = ?').get(room) as { notice: string | null }).notice;
+  (suite.standIn.db.prepare('SELECT notice FROM rooms WHERE im_group_id = ?').get(room) as { notice: string | null }).notice;
 
 describe('room notice editor', () => {
   it.each([

@@ -1,60 +1,17 @@
 import type { ReactElement } from 'react';
 import { autorun } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { StandIn } from '../../../../server/src/index';
+import { describe, expect, it, vi } from 'vitest';
 import { Deps } from '../../../framework/deps';
 import { Dialogs } from '../../../framework/dialogs';
-import { attachMemoryDriver } from '../../../framework/memory_driver';
 import { Nav } from '../../../framework/nav';
 import { LoadingToast } from '../../ky_untils/loading_toast';
 import type { SureAlartProps } from '../../ky_untils/SureAlart';
-import {
-  BADMINTON,
-  FRIEND,
-  ME,
-  OFFICIAL,
-  OTHER_FRIEND,
-  quietConsole,
-  signedInWorld,
-  startListStandIn,
-  textTo,
-  until,
-  type ListWorld,
-} from '../conversation_list/list_test_support';
+import { BADMINTON, FRIEND, ME, OFFICIAL, OTHER_FRIEND, routeControllerTests, textTo, until } from '../conversation_list/list_test_support';
 import { GroupSetBindings, GroupSetController, MUTE_FAILED_TEXT, ROLE_PENDING_TEXT } from './group_set_controller';
 
-let standIn: StandIn;
-let world: ListWorld;
-const stops: (() => void)[] = [];
-
-beforeAll(async () => {
-  standIn = await startListStandIn();
-});
-afterAll(() => standIn.close());
-
-beforeEach(async () => {
-  quietConsole();
-  world = await signedInWorld(standIn);
-  standIn.requests.length = 0;
-  Nav.setRoutes(
-    ['/btbar', '/imSingleChat', '/imGroupSet', '/groupNotice', '/groupBack', '/imSearchChatBody', '/complain'].map((name) => ({
-      name,
-      page: () => null,
-      bindings: name === '/imGroupSet' ? [GroupSetBindings] : [],
-    })),
-  );
-  Nav.start('/btbar');
-  attachMemoryDriver(Nav);
-});
-
-afterEach(() => {
-  for (const stop of stops.splice(0)) stop();
-  Dialogs.open.splice(0);
-  Nav.reset();
-  Deps.reset();
-  LoadingToast.dismiss();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
+const suite = routeControllerTests({
+  routes: ['/btbar', '/imSingleChat', '/imGroupSet', '/groupNotice', '/groupBack', '/imSearchChatBody', '/complain'],
+  bindings: { '/imGroupSet': [GroupSetBindings] },
 });
 
 /** The settings of a room opened from its chat; the promise is what the chat gets back. */
@@ -75,7 +32,7 @@ async function answerQuit(confirm: boolean): Promise<void> {
 
 function toasts(): string[] {
   const seen: string[] = [];
-  stops.push(
+  suite.stops.push(
     autorun(() => {
       const text = LoadingToast.current?.text;
       if (text !== undefined) seen.push(text);
@@ -84,10 +41,10 @@ function toasts(): string[] {
   return seen;
 }
 
-const requestsTo = (path: string, method: string) => standIn.requests.filter((r) => r.path === path && r.method === method);
-const changes = () => standIn.requests.filter((r) => r.method !== 'GET');
+const requestsTo = (path: string, method: string) => suite.standIn.requests.filter((r) => r.path === path && r.method === method);
+const changes = () => suite.standIn.requests.filter((r) => r.method !== 'GET');
 const memberOnServer = (room: string, userId: number) =>
-  standIn.db
+  suite.standIn.db
     .prepare('SELECT 1 FROM room_members m JOIN rooms r ON r.id = m.room_id WHERE r.im_group_id = ? AND m.user_id = ?')
     .get(room, userId) !== undefined;
 
@@ -139,37 +96,37 @@ describe('room settings', () => {
     await Promise.all([settings.disturb(), settings.disturb()]);
     expect(settings.muted).toBe(false);
     const modes: string[] = [];
-    const original = world.me.pushManager.setConversationSilentMode.bind(world.me.pushManager);
-    vi.spyOn(world.me.pushManager, 'setConversationSilentMode').mockImplementation((id, type, remind) => {
+    const original = suite.world.me.pushManager.setConversationSilentMode.bind(suite.world.me.pushManager);
+    vi.spyOn(suite.world.me.pushManager, 'setConversationSilentMode').mockImplementation((id, type, remind) => {
       modes.push(remind);
       return original(id, type, remind);
     });
     await Promise.all([settings.disturb(), settings.disturb()]);
     expect(modes).toEqual(['none', 'all']);
     await settings.disturb();
-    const stored = await world.me.pushManager.fetchConversationSilentMode(BADMINTON, 'group');
+    const stored = await suite.world.me.pushManager.fetchConversationSilentMode(BADMINTON, 'group');
     expect([settings.muted, stored.remindType]).toEqual([true, 'none']);
   });
 
   it('puts the switch back with a message when the IM refuses the mute', async () => {
     const { settings } = open(BADMINTON);
     const shown = toasts();
-    world.me.failNext('pushManager.setConversationSilentMode', { code: 300, description: '无法连接' });
+    suite.world.me.failNext('pushManager.setConversationSilentMode', { code: 300, description: '无法连接' });
     await settings.disturb();
     expect(settings.muted).toBe(false);
     expect(shown).toContain(MUTE_FAILED_TEXT);
   });
 
   it('reads a muted room as muted', async () => {
-    await world.me.pushManager.setConversationSilentMode(OFFICIAL, 'group', 'none');
+    await suite.world.me.pushManager.setConversationSilentMode(OFFICIAL, 'group', 'none');
     const { settings } = open(OFFICIAL);
     await until(() => expect(settings.muted).toBe(true));
   });
 
   it('clears the history at once and hands true to the chat', async () => {
-    const friend = await world.peer(FRIEND);
+    const friend = await suite.world.peer(FRIEND);
     await friend.chatManager.sendMessage(textTo(BADMINTON, '第一条', 'group'));
-    const conversation = await world.me.chatManager.getConversation(BADMINTON, 'group', true);
+    const conversation = await suite.world.me.chatManager.getConversation(BADMINTON, 'group', true);
     await until(async () => expect(await conversation!.messagesCount()).toBe(1));
     const { settings, closed } = open(BADMINTON);
     await settings.groupClear();
@@ -203,11 +160,11 @@ describe('quitting a room', () => {
     await quit;
     expect(requestsTo('/im/chatroom', 'DELETE')).toHaveLength(1);
     expect(requestsTo('/im/chatroom/member', 'DELETE')).toEqual([]);
-    expect(standIn.db.prepare('SELECT destroyed FROM rooms WHERE im_group_id = ?').get(BADMINTON)).toEqual({ destroyed: 1 });
+    expect(suite.standIn.db.prepare('SELECT destroyed FROM rooms WHERE im_group_id = ?').get(BADMINTON)).toEqual({ destroyed: 1 });
   });
 
   it('sends nothing while the role is unknown, and reads it again', async () => {
-    world.me.failNext('groupManager.fetchGroupInfoFromServer', { code: 300, description: '无法连接' }, 3);
+    suite.world.me.failNext('groupManager.fetchGroupInfoFromServer', { code: 300, description: '无法连接' }, 3);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const shown = toasts();
     const { settings } = open(BADMINTON);
@@ -238,13 +195,13 @@ describe('quitting a room', () => {
     await answerQuit(false);
     await quit;
     expect(changes()).toEqual([]);
-    standIn.db.prepare(refuse).run(room);
+    suite.standIn.db.prepare(refuse).run(room);
     const refused = settings.deleteChatRoom();
     await answerQuit(true);
     await refused;
     expect(changes()).toHaveLength(1);
     expect(settings.canQuit).toBe(true);
-    standIn.db.prepare(allow).run(room);
+    suite.standIn.db.prepare(allow).run(room);
     const again = settings.deleteChatRoom();
     await answerQuit(true);
     await again;
