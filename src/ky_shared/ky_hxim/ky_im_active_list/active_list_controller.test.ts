@@ -1,56 +1,34 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { StandIn } from '../../../../server/src/index';
+import { describe, expect, it, vi } from 'vitest';
 import { Deps } from '../../../framework/deps';
-import { attachMemoryDriver } from '../../../framework/memory_driver';
 import { Nav } from '../../../framework/nav';
 import { EmRequest } from '../../../ky_api/em_request';
-import { BADMINTON, quietConsole, signedInWorld, startListStandIn, until } from '../conversation_list/list_test_support';
-import { LoadingToast } from '../../ky_untils/loading_toast';
+import { BADMINTON, routeControllerTests, until } from '../conversation_list/list_test_support';
 import { ActiveListBindings, ActiveListController } from './active_list_controller';
 
-let standIn: StandIn;
-
-beforeAll(async () => {
-  standIn = await startListStandIn();
-});
-afterAll(() => standIn.close());
-
-beforeEach(async () => {
-  quietConsole();
-  await signedInWorld(standIn);
-  standIn.db.prepare('DELETE FROM party_notices').run();
-  standIn.db.prepare('DELETE FROM party_members').run();
-  standIn.db.prepare('DELETE FROM parties').run();
-  Nav.setRoutes([
-    { name: '/btbar', page: () => null },
-    { name: '/groupActiveList', page: () => null, bindings: [ActiveListBindings] },
-    { name: '/activeDetail', page: () => null },
-  ]);
-  Nav.start('/btbar');
-  attachMemoryDriver(Nav);
-});
-
-afterEach(() => {
-  Nav.reset();
-  Deps.reset();
-  LoadingToast.dismiss();
-  vi.restoreAllMocks();
+const suite = routeControllerTests({
+  routes: ['/btbar', '/groupActiveList', '/activeDetail'],
+  bindings: { '/groupActiveList': [ActiveListBindings] },
+  prepare: (_, standIn) => {
+    standIn.db.prepare('DELETE FROM party_notices').run();
+    standIn.db.prepare('DELETE FROM party_members').run();
+    standIn.db.prepare('DELETE FROM parties').run();
+  },
 });
 
 /** `count` activities of the badminton room by `initiator`, the newest last; `joined` also has 10001 in them. */
 function seed(count: number, initiator: number, joined: boolean, title = '活动'): number[] {
-  const room = standIn.db.prepare('SELECT id FROM rooms WHERE im_group_id = ?').get(BADMINTON) as { id: number };
+  const room = suite.standIn.db.prepare('SELECT id FROM rooms WHERE im_group_id = ?').get(BADMINTON) as { id: number };
   const now = Date.now();
   const ids: number[] = [];
   for (let i = 0; i < count; i++) {
     const id = Number(
-      standIn.db
+      suite.standIn.db
         .prepare('INSERT INTO parties (room_id, title, description, initiator_id, expire_at, created_at) VALUES (?, ?, ?, ?, ?, ?)')
         .run(room.id, `${title}${i + 1}`, '描述', initiator, now + 86_400_000, now - 1000 + i).lastInsertRowid,
     );
-    standIn.db.prepare('INSERT INTO party_members (party_id, user_id, joined_at) VALUES (?, ?, ?)').run(id, initiator, now);
+    suite.standIn.db.prepare('INSERT INTO party_members (party_id, user_id, joined_at) VALUES (?, ?, ?)').run(id, initiator, now);
     if (joined && initiator !== 10001)
-      standIn.db.prepare('INSERT INTO party_members (party_id, user_id, joined_at) VALUES (?, ?, ?)').run(id, 10001, now);
+      suite.standIn.db.prepare('INSERT INTO party_members (party_id, user_id, joined_at) VALUES (?, ?, ?)').run(id, 10001, now);
     ids.push(id);
   }
   return ids;
@@ -83,7 +61,7 @@ describe('the activity list', () => {
     expect([list.joinedList.length, list.unjoinedList.length]).toEqual([0, 0]);
   });
 
-  it('pages at the end one load at a time, and an empty page stops paging until a reload', async () => {
+  it('pages at the end one load at a time, and an empty page suite.stops paging until a reload', async () => {
     seed(60, 10002, false);
     const list = await open();
     expect(list.unjoinedList).toHaveLength(50);

@@ -1,54 +1,30 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { StandIn } from '../../../../server/src/index';
+import { describe, expect, it } from 'vitest';
 import { Deps } from '../../../framework/deps';
-import { attachMemoryDriver } from '../../../framework/memory_driver';
 import { Nav } from '../../../framework/nav';
 import { LoadingToast } from '../../ky_untils/loading_toast';
 import {
   FRIEND,
   ME,
   OTHER_FRIEND,
-  quietConsole,
   ROOM_OWNER,
   roomId,
-  signedInWorld,
-  startListStandIn,
+  routeControllerTests,
   STRANGER,
   until,
-  type ListWorld,
 } from '../conversation_list/list_test_support';
 import { friendRowState, IMGroupAddMemberByFriendsBindings, IMGroupAddMemberByFriendsController } from './im_group_add_member_controller';
-
-let standIn: StandIn;
-let world: ListWorld;
 
 // 周末露营 on the app server: 10001 and 10008 are members, the user's other friend 10002 is not.
 const CAMPING = roomId('camping');
 
-beforeAll(async () => {
-  standIn = await startListStandIn();
-});
-afterAll(() => standIn.close());
-
-beforeEach(async () => {
-  quietConsole();
-  world = await signedInWorld(standIn);
-  world.server.addGroup({ groupId: CAMPING, name: '周末露营', owner: ROOM_OWNER, members: [ME, OTHER_FRIEND] });
-  // A contact on the IM side only: the app server does not count the two as friends.
-  world.server.makeFriends(ME, STRANGER);
-  Nav.setRoutes([
-    { name: '/imSingleChat', page: () => null },
-    { name: '/iMGroupAddMemberByFriendsScreen', page: () => null, bindings: [IMGroupAddMemberByFriendsBindings] },
-  ]);
-  Nav.start('/imSingleChat');
-  attachMemoryDriver(Nav);
-});
-
-afterEach(() => {
-  Nav.reset();
-  Deps.reset();
-  LoadingToast.dismiss();
-  vi.restoreAllMocks();
+const suite = routeControllerTests({
+  routes: ['/imSingleChat', '/iMGroupAddMemberByFriendsScreen'],
+  bindings: { '/iMGroupAddMemberByFriendsScreen': [IMGroupAddMemberByFriendsBindings] },
+  prepare: (world) => {
+    world.server.addGroup({ groupId: CAMPING, name: '周末露营', owner: ROOM_OWNER, members: [ME, OTHER_FRIEND] });
+    // A contact on the IM side only: the app server does not count the two as friends.
+    world.server.makeFriends(ME, STRANGER);
+  },
 });
 
 function open(room = CAMPING): { controller: IMGroupAddMemberByFriendsController; closed: Promise<unknown> } {
@@ -71,10 +47,10 @@ const rows = (controller: IMGroupAddMemberByFriendsController) =>
   ]);
 
 const inCamping = (userId: number): boolean =>
-  standIn.db
+  suite.standIn.db
     .prepare('SELECT 1 FROM room_members WHERE user_id = ? AND room_id = (SELECT id FROM rooms WHERE im_group_id = ?)')
     .get(userId, CAMPING) !== undefined;
-const memberPosts = (): number => standIn.requests.filter((r) => r.method === 'POST' && r.path === '/im/chatroom/member').length;
+const memberPosts = (): number => suite.standIn.requests.filter((r) => r.method === 'POST' && r.path === '/im/chatroom/member').length;
 
 describe('choosing friends', () => {
   it('lists every contact under its letter, members marked and inert, and toggles a choice', async () => {
@@ -94,8 +70,8 @@ describe('choosing friends', () => {
 
   it('marks the owner, administrators and the first 200 members; a member beyond them can be chosen', async () => {
     const fillers = Array.from({ length: 200 }, (_, i) => `tdvfill${String(i)}`);
-    const big = world.server.addGroup({ name: '大群', owner: ROOM_OWNER, admins: [OTHER_FRIEND], members: [...fillers, FRIEND] });
-    world.server.makeFriends(ME, ROOM_OWNER);
+    const big = suite.world.server.addGroup({ name: '大群', owner: ROOM_OWNER, admins: [OTHER_FRIEND], members: [...fillers, FRIEND] });
+    suite.world.server.makeFriends(ME, ROOM_OWNER);
     const { controller } = await loaded(big);
     const state = (name: string) => rows(controller).find((row) => row[0] === name)?.[3];
     expect([state('Tandevoli小助手'), state('王浩然'), state('苏晓雨'), state('周可可')]).toEqual([2, 2, 0, 0]);
@@ -128,7 +104,7 @@ describe('choosing friends', () => {
     'contactManager.getAllContactsFromServer',
     'userInfoManager.fetchUserInfoById',
   ] as const)('shows nobody when %s fails', async (operation) => {
-    world.me.failNext(operation, { code: 300, description: '无法连接' });
+    suite.world.me.failNext(operation, { code: 300, description: '无法连接' });
     const { controller } = open();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(controller.shownFriends).toEqual([]);
@@ -159,7 +135,10 @@ describe('adding', () => {
     const { controller, closed } = await loaded();
     await controller.addMemberInGroup();
     expect(await closed).toBe(true);
-    expect(standIn.requests.findLast((r) => r.path === '/im/chatroom/member')?.body).toMatchObject({ imUsernames: [], roomId: CAMPING });
+    expect(suite.standIn.requests.findLast((r) => r.path === '/im/chatroom/member')?.body).toMatchObject({
+      imUsernames: [],
+      roomId: CAMPING,
+    });
   });
 
   it('keeps the page and the choice when the server refuses someone who is no friend there, and can be tried again', async () => {

@@ -1,7 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { StandIn } from '../../../../server/src/index';
+import { describe, expect, it } from 'vitest';
 import { Deps } from '../../../framework/deps';
-import { attachMemoryDriver } from '../../../framework/memory_driver';
 import { Nav } from '../../../framework/nav';
 import { LoadingToast } from '../../ky_untils/loading_toast';
 import {
@@ -11,57 +9,34 @@ import {
   ME,
   OFFICIAL,
   OTHER_FRIEND,
-  quietConsole,
   ROOM_OWNER,
   roomId,
-  signedInWorld,
-  startListStandIn,
+  routeControllerTests,
   STRANGER,
   STUDY,
   until,
-  type ListWorld,
 } from '../conversation_list/list_test_support';
 import type { MyRoomRow } from './group_list_rules';
 import { IMGroupListBindings, IMGroupListController } from './im_group_list_controller';
 
-let standIn: StandIn;
-let world: ListWorld;
-
 const RUNNING = roomId('running');
 const BOOKS = roomId('books');
 
-beforeAll(async () => {
-  standIn = await startListStandIn();
-});
-afterAll(() => standIn.close());
-
-beforeEach(async () => {
-  quietConsole();
-  world = await signedInWorld(standIn);
-  // Besides the world's rooms: one more of the user's own, one the user administers, one more joined.
-  world.server.addGroup({ groupId: STUDY, name: '考研自习室', owner: ME });
-  world.server.addGroup({
-    groupId: RUNNING,
-    name: '夜跑俱乐部',
-    owner: ROOM_OWNER,
-    admins: [ME, STRANGER, FRIEND],
-    members: [OTHER_FRIEND],
-  });
-  world.server.addGroup({ groupId: BOOKS, name: '读书会', owner: ROOM_OWNER, members: [ME] });
-  Nav.setRoutes([
-    { name: '/friendList', page: () => null },
-    { name: '/imGroupList', page: () => null, bindings: [IMGroupListBindings] },
-    { name: '/imSingleChat', page: () => null },
-  ]);
-  Nav.start('/friendList');
-  attachMemoryDriver(Nav);
-});
-
-afterEach(() => {
-  Nav.reset();
-  Deps.reset();
-  LoadingToast.dismiss();
-  vi.restoreAllMocks();
+const suite = routeControllerTests({
+  routes: ['/friendList', '/imGroupList', '/imSingleChat'],
+  bindings: { '/imGroupList': [IMGroupListBindings] },
+  prepare: (world) => {
+    // Besides the world's rooms: one more of the user's own, one the user administers, one more joined.
+    world.server.addGroup({ groupId: STUDY, name: '考研自习室', owner: ME });
+    world.server.addGroup({
+      groupId: RUNNING,
+      name: '夜跑俱乐部',
+      owner: ROOM_OWNER,
+      admins: [ME, STRANGER, FRIEND],
+      members: [OTHER_FRIEND],
+    });
+    world.server.addGroup({ groupId: BOOKS, name: '读书会', owner: ROOM_OWNER, members: [ME] });
+  },
 });
 
 async function opened(): Promise<IMGroupListController> {
@@ -74,7 +49,7 @@ async function opened(): Promise<IMGroupListController> {
 const names = (controller: IMGroupListController): string[] => controller.shownRooms.map((r) => r.groupName);
 const avatar = (name: string): string => `https://img.test/${name}.png`;
 const summary = (row: MyRoomRow | undefined) => row && { count: row.memberNum, avatars: row.headerUrl };
-const memberPosts = (): number => standIn.requests.filter((r) => r.method === 'POST' && r.path === '/im/chatroom/member').length;
+const memberPosts = (): number => suite.standIn.requests.filter((r) => r.method === 'POST' && r.path === '/im/chatroom/member').length;
 
 describe('my rooms', () => {
   it('sorts the rooms by role into the tabs, with the IM group member count and avatars, the overlay gone', async () => {
@@ -118,7 +93,7 @@ describe('my rooms', () => {
     await until(() => expect(Nav.current?.arguments).toEqual([BADMINTON, 3, '运动']));
     expect(memberPosts()).toBe(posts);
     Nav.back();
-    await world.me.groupManager.leaveGroup(OFFICIAL);
+    await suite.world.me.groupManager.leaveGroup(OFFICIAL);
     void controller.inJoin(OFFICIAL, '闲聊');
     await until(() => expect(Nav.current?.arguments).toEqual([OFFICIAL, 3, '闲聊']));
     expect(memberPosts()).toBe(posts + 1);
@@ -126,13 +101,13 @@ describe('my rooms', () => {
 
   it('opens nothing when the server refuses the join', async () => {
     const controller = await opened();
-    await world.me.groupManager.leaveGroup(GHOST_ROOM);
+    await suite.world.me.groupManager.leaveGroup(GHOST_ROOM);
     await controller.inJoin(GHOST_ROOM, '');
     expect(Nav.current?.name).toBe('/imGroupList');
   });
 
   it('ends a load the IM service fails with the overlay gone and a retry that lists the rooms', async () => {
-    world.me.failNext('groupManager.fetchGroupInfoFromServer', { code: 300, description: '无法连接' });
+    suite.world.me.failNext('groupManager.fetchGroupInfoFromServer', { code: 300, description: '无法连接' });
     const controller = await opened();
     expect(controller.state).toBe('failed');
     expect(controller.shownRooms).toEqual([]);
