@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { WsImClient } from '../src/platform/im/ws_client';
 import { im, imClient, onRoute, openMessages, post, row, secondPhone, sendText, shell } from './support/phones';
+import { pagesOfRoute } from './support/pages';
 import { signInBySms, STANDIN_URL, type SignedIn } from './support/sign_in';
 
 // Demo accounts ("路人NNN", user id 20000 + NNN) that only this file uses; each case has its own.
@@ -37,8 +38,9 @@ async function roomWith(owner: SignedIn, members: SignedIn[], name: string): Pro
 }
 
 async function openSettings(page: Page, room: string): Promise<Locator> {
+  // A chat closed just before may still be sliding out: tap once it is gone, so the chat on show is the new one.
+  await expect(pagesOfRoute(page, '/imSingleChat')).toHaveCount(0);
   await row(page, room).locator('.conv-row__content').tap();
-  // A chat closed just before may still be on its way out.
   await expect(chatOf(page)).toHaveCount(1);
   await expect(chatOf(page).getByTestId('chat-page')).toBeVisible();
   await chatOf(page).getByRole('button', { name: '群设置' }).tap();

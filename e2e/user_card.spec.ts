@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { WsImClient } from '../src/platform/im/ws_client';
 import { im, imClient, makeFriends, onRoute, openMessages, post, row, secondPhone, sendText, shell } from './support/phones';
+import { pagesOfRoute } from './support/pages';
 import { checkInToday, seedDevice, signInBySms, type SignedIn } from './support/sign_in';
 
 // Demo accounts ("路人NNN", user id 20000 + NNN) that only this file uses; each case has its own.
@@ -34,6 +35,8 @@ async function roomWith(owner: SignedIn, members: SignedIn[]): Promise<string> {
 }
 
 async function openRoomChat(page: Page, room: string): Promise<Locator> {
+  // A chat closed just before may still be sliding out: tap once it is gone, so the chat on show is the new one.
+  await expect(pagesOfRoute(page, '/imSingleChat')).toHaveCount(0);
   await row(page, room).locator('.conv-row__content').tap();
   await expect(chatOf(page)).toHaveCount(1);
   await expect(chatOf(page).getByTestId('chat-page')).toBeVisible();
@@ -41,6 +44,7 @@ async function openRoomChat(page: Page, room: string): Promise<Locator> {
 }
 
 async function openCard(strip: Locator, page: Page, nick: string): Promise<Locator> {
+  await expect(pagesOfRoute(page, '/userCard')).toHaveCount(0);
   await strip.getByRole('button', { name: nick }).tap();
   await expect(cardOf(page)).toHaveCount(1);
   const card = cardOf(page);
