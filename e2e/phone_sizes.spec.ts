@@ -132,6 +132,10 @@ async function messagePages(page: Page, size: number): Promise<void> {
   await shell(page).getByRole('button', { name: '通讯录' }).tap();
   await expect(onRoute(page, '/friendList').getByTestId('contact-row')).toHaveCount(1);
   await expectFits(page, '/friendList');
+  // The A–Z index lies over the rows' right edge: the request dot stays clear of it.
+  const dot = await onRoute(page, '/friendList').getByTestId('friend-request-dot').boundingBox();
+  const index = await onRoute(page, '/friendList').locator('.friend-list__index').boundingBox();
+  expect(dot && index && dot.x + dot.width <= index.x, `dot ${JSON.stringify(dot)} and index ${JSON.stringify(index)}`).toBe(true);
   await onRoute(page, '/friendList').getByRole('button', { name: '最近添加的朋友' }).tap();
   await expect(onRoute(page, '/imNewFreindList').getByTestId('friend-request')).toHaveCount(1);
   await expectFits(page, '/imNewFreindList');

@@ -204,8 +204,16 @@ describe('adding a friend', () => {
     await until(() => expect(invites).toEqual([ME]));
     await settle();
     expect(invites).toEqual([ME]);
+
+    // A search that fails keeps the result with its mark: the request cannot go out twice.
+    const base = standIn.url;
+    useBase(await closedPortUrl());
     message.search('苏晓雨');
-    expect(message.requestSent).toBe(false);
+    await settle(100);
+    expect([message.searchResults[0]?.userName, message.requestSent]).toEqual([STRANGER, true]);
+    useBase(base);
+    await searchAnswered(message, '苏晓雨');
+    expect([message.searchResults[0]?.userName, message.requestSent]).toEqual([FRIEND, false]);
   });
 
   it('an IM refusal takes "已申请" back with "发送失败", and the next tap sends again', async () => {

@@ -67,17 +67,18 @@ export class MessageController extends Controller {
     });
   }
 
-  /** A failed search leaves the earlier result; "已申请" goes at once, before the answer. */
+  /**
+   * A failed search leaves the earlier result as it was, its "已申请" too, so a request already sent cannot be sent
+   * again from it; a new result starts without the mark.
+   */
   search(nickName: string): void {
     const run = ++this.searchRun;
-    runInAction(() => {
-      this.requestSent = false;
-    });
     EmRequest.emSearch((answer) => {
       console.log('查找好友' + JSON.stringify(answer));
       if (run !== this.searchRun) return;
       runInAction(() => {
         this.searchResults = [foundUser(answer) ?? null];
+        this.requestSent = false;
       });
     }, nickName).catch((error: unknown) => console.error('查找好友失败', error));
   }
@@ -85,15 +86,16 @@ export class MessageController extends Controller {
   /** "已申请" shows at once, so a second tap sends nothing; an IM refusal takes it back with "发送失败". */
   async add(userName: string): Promise<void> {
     if (this.requestSent) return;
-    const run = this.searchRun;
     runInAction(() => {
       this.requestSent = true;
     });
     const sent = await EM.sendAddFrien(userName);
-    if (sent || run !== this.searchRun) return;
-    runInAction(() => {
-      this.requestSent = false;
-    });
+    if (sent) return;
+    // The mark is taken back only from the user it was set for: a newer search may show someone else by now.
+    if (this.searchResults[0]?.userName === userName)
+      runInAction(() => {
+        this.requestSent = false;
+      });
     LoadingToast.showError('发送失败');
   }
 

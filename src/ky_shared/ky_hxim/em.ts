@@ -88,6 +88,15 @@ export class EM {
     return orEmpty(() => im().groupManager.fetchGroupInfoFromServer(groupId), null);
   }
 
+  /**
+   * Whether a peer is a stranger to the signed-in user, the test a chat's limit of three messages starts from: not
+   * among the IM server's contacts, and not the user. Fails when the contacts cannot be fetched.
+   */
+  static async isStranger(userName: string): Promise<boolean> {
+    const [contacts, me] = await Promise.all([im().contactManager.getAllContactsFromServer(), im().currentUserId()]);
+    return !contacts.includes(userName) && userName !== me;
+  }
+
   /** Fails when the block list cannot be fetched, rather than answering false. */
   static async inBackList(userName: string): Promise<boolean> {
     const blocked = await im().contactManager.getBlockListFromServer();

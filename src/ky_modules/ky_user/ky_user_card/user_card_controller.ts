@@ -264,9 +264,7 @@ export class UserCardController extends Controller {
     const name = this.shownName;
     if (name === '') return;
     const ran = await this.task('打开聊天失败', async (step) => {
-      const { im } = platform();
-      const [contacts, me] = await step(Promise.all([im.contactManager.getAllContactsFromServer(), im.currentUserId()]));
-      const stranger = !contacts.includes(name) && name !== me;
+      const stranger = await step(EM.isStranger(name));
       const closed = Nav.offNamedUntil('/imSingleChat', (route) => route.name === '/btbar', {
         arguments: [name, 1, stranger],
         parameters: { isOff: '1' },

@@ -11,7 +11,7 @@ const suite = routeControllerTests({ routes: ['/btbar', '/complain'], bindings: 
 const reports = () => suite.standIn.requests.filter((r) => r.path === '/im/chatroom/report').map((r) => r.body);
 
 describe('the complaint', () => {
-  it('reports the first reason at once, each tap again, with nothing but the reason; the page stays', async () => {
+  it('reports the first reason at once, each tap again but a double tap once, with nothing but the reason; the page stays', async () => {
     void Nav.toNamed('/complain');
     const complain = Deps.find(ComplainController);
     const shown: string[] = [];
@@ -24,8 +24,10 @@ describe('the complaint', () => {
     complain.select(5);
     await complain.updata();
     await complain.updata();
+    // A double tap: the second tap comes while the first report is on its way.
+    await Promise.all([complain.updata(), complain.updata()]);
     stop();
-    expect(reports()).toEqual([{ text: '色情' }, { text: '诈骗' }, { text: '诈骗' }]);
+    expect(reports()).toEqual([{ text: '色情' }, { text: '诈骗' }, { text: '诈骗' }, { text: '诈骗' }]);
     expect(shown).toContain('投诉成功');
     expect(Nav.current?.name).toBe('/complain');
     expect(complain.selectedIndex).toBe(5);

@@ -9,11 +9,13 @@ export const COMPLAIN_REASONS = ['色情', '违法犯罪及违禁品', '赌博',
 
 /**
  * "/complain" (投诉): one of seven reasons goes to the server, and nothing else: not who or what is reported, nor who
- * reports it. The page stays open with its choice, and each "提交" reports again.
+ * reports it. The page stays open with its choice, and each "提交" reports again once the one before is answered: a
+ * double tap sends one report.
  */
 export class ComplainController extends Controller {
   readonly reasons = COMPLAIN_REASONS;
   selectedIndex = 0;
+  private sending = false;
 
   constructor() {
     super();
@@ -28,9 +30,15 @@ export class ComplainController extends Controller {
   }
 
   async updata(): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
     const text = this.reasons[this.selectedIndex] ?? this.reasons[0];
-    const result = await requestResult((_onError, onSuccess) => EmRequest.complain(onSuccess, { text }));
-    if (result.ok && !this.isClosed) LoadingToast.showToast('投诉成功');
+    try {
+      const result = await requestResult((_onError, onSuccess) => EmRequest.complain(onSuccess, { text }));
+      if (result.ok && !this.isClosed) LoadingToast.showToast('投诉成功');
+    } finally {
+      this.sending = false;
+    }
   }
 }
 

@@ -11,7 +11,7 @@ const ResultRow = observer(function ResultRow({ controller, msg }: { controller:
   const profile = controller.profileOf(msg.from);
   const avatar = profile?.avatarUrl ?? '';
   return (
-    <button type="button" className="room-search__row room-search__row--indented" onClick={() => controller.open()}>
+    <button type="button" className="room-search__row room-search__row--indented" onClick={() => void controller.open()}>
       <span className="room-search__avatar">{avatar !== '' && <img src={avatar} alt="" loading="lazy" />}</span>
       <span className="room-search__text">
         <span className="room-search__line">

@@ -4,6 +4,7 @@ import { Nav } from '../../../framework/nav';
 import type { Binding, RouteEntry } from '../../../framework/route';
 import type { ImMessage, ImUserInfo } from '../../../platform/im';
 import { platform } from '../../../platform/services';
+import { LoadingToast } from '../../ky_untils/loading_toast';
 import { EM } from '../em';
 
 /** The argument of "/imSearchChatBody": [conversation id, 1 from a single chat | 3 from a room]. */
@@ -71,9 +72,21 @@ export class SerachChatBodyController extends Controller {
     return this.profiles.get(person);
   }
 
-  open(): void {
-    if (this.type === 3) void Nav.toNamed('/imSingleChat', { arguments: [this.conId, 3, ''] });
-    else void Nav.toNamed('/imSingleChat', { arguments: [this.conId, 1, false, ''] });
+  /**
+   * A match opens its chat. The friend settings, and so this search, are reached from a stranger's chat too: a single
+   * chat gets the stranger test the user card makes, or a detour through its records would lift its limit.
+   */
+  async open(): Promise<void> {
+    const conId = this.conId;
+    if (this.type === 3) {
+      void Nav.toNamed('/imSingleChat', { arguments: [conId, 3, ''] });
+      return;
+    }
+    const ran = await this.task('打开聊天失败', async (step) => {
+      const stranger = await step(EM.isStranger(conId));
+      void Nav.toNamed('/imSingleChat', { arguments: [conId, 1, stranger, ''] });
+    });
+    if (!ran) LoadingToast.showToast('打开聊天失败');
   }
 
   back(): void {

@@ -299,11 +299,21 @@ describe('the search in one conversation', () => {
     expect(search.resultList.map(matchText)).toEqual(['你好']);
   });
 
+  // The friend settings open this search from a stranger's chat as well: the chat it opens keeps the limit.
   it.each([
     [FRIEND, 1, [FRIEND, 1, false, '']],
+    [STRANGER, 1, [STRANGER, 1, true, '']],
     [BADMINTON, 3, [BADMINTON, 3, '']],
-  ] as const)('a match of %s (type %s) opens its chat', (conId, type, args) => {
-    openBodySearch(conId, type).open();
+  ] as const)('a match of %s (type %s) opens its chat', async (conId, type, args) => {
+    await openBodySearch(conId, type).open();
     expect([Nav.current?.name, Nav.current?.arguments]).toEqual(['/imSingleChat', args]);
+  });
+
+  it('opens no chat when the contacts cannot be read, and says so', async () => {
+    const search = openBodySearch(FRIEND, 1);
+    world.me.failNext('contactManager.getAllContactsFromServer', { code: 300, description: '无法连接' });
+    await search.open();
+    expect(Nav.current?.name).toBe('/imSearchChatBody');
+    expect(LoadingToast.current?.text).toBe('打开聊天失败');
   });
 });
