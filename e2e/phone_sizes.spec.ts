@@ -277,6 +277,21 @@ async function roomPages(page: Page, size: number): Promise<void> {
   await visit(page, '/userCard', undefined, { emId: im(friend!), grouId: '', type: 'other' }, (p) =>
     expect(onRoute(p, '/userCard').getByText(longNick(ownMobile(size, 3)))).toBeVisible(),
   );
+
+  // The room list and its search as a user reaches them: the home tab's 更多, then the search icon.
+  const home = shell(page).getByTestId('amap-screen');
+  await expect(home.locator('.amap-card').first()).toBeVisible({ timeout: 15_000 });
+  await home.getByRole('button', { name: '更多' }).click();
+  // The kept rooms come first, the nearby ones after them: the list is whole once both kinds show.
+  for (const name of ['Tandevoli官方活动室', '人民广场羽毛球', '周末爬山俱乐部见'])
+    await expect(onRoute(page, '/group').getByTestId('group-card').filter({ hasText: name }).first()).toBeVisible();
+  await expectFits(page, '/group');
+  await onRoute(page, '/group').getByRole('button', { name: '搜索活动室' }).click();
+  const field = onRoute(page, '/groupSearch').getByRole('searchbox', { name: '搜索活动室' });
+  await field.fill('周末爬山');
+  await field.press('Enter');
+  await expect(onRoute(page, '/groupSearch').getByTestId('group-card').first()).toBeVisible();
+  await expectFits(page, '/groupSearch');
 }
 
 const GROUPS: { name: string; routes: string; walk: (page: Page, size: number) => Promise<void> }[] = [
@@ -287,7 +302,8 @@ const GROUPS: { name: string; routes: string; walk: (page: Page, size: number) =
   { name: 'figure and coins', routes: '/gold, /goldMain, /vivid, /clothing, /setHeader', walk: figureAndCoinPages },
   {
     name: 'rooms',
-    routes: '/imCreatGroup, /imGroupList, /iMGroupAddMemberByFriendsScreen, /imGroupSet, /groupBack, /groupNotice, /userCard',
+    routes:
+      '/imCreatGroup, /imGroupList, /iMGroupAddMemberByFriendsScreen, /imGroupSet, /groupBack, /groupNotice, /userCard, /group, /groupSearch',
     walk: roomPages,
   },
 ];
