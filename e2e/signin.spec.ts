@@ -282,7 +282,9 @@ test.describe('登录', () => {
     expect(stored).not.toContain('realName');
   });
 
-  test('an expired token is refreshed on the 401 and the next tap goes through', async ({ page }) => {
+  test('an expired token is refreshed on the 401 and the next tap goes through; back on the code screen a new code signs in', async ({
+    page,
+  }) => {
     // A number the stand-in has never seen.
     const fresh = `1391${randomDigits(7)}`;
     const code = await askForCode(page, fresh);
@@ -313,7 +315,19 @@ test.describe('登录', () => {
     const accepted = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/register');
     await start.tap();
     expect((await accepted).status()).toBe(200);
-    await expect(page.getByTestId('certified-dialog')).toBeVisible();
+    const dialog = page.getByTestId('certified-dialog');
+    await expect(dialog).toBeVisible();
+
+    // Back on the code screen, the first code is used up: empty cells, a new code at once, and it signs in.
+    await dialog.getByRole('button', { name: '关闭' }).tap();
+    const resend = code.getByRole('button', { name: /发送验证码|秒后重新获取|重新获取/ });
+    await expect(resend).toHaveText('重新获取');
+    await expect(code.getByLabel('验证码', { exact: true })).toHaveValue('');
+    const another = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/login/sendSms');
+    await resend.tap();
+    await another;
+    await code.getByLabel('验证码', { exact: true }).fill(SMS_CODE);
+    await expect(onRoute(page, '/code')).toHaveCount(0, { timeout: 15_000 });
   });
 
   test('a disabled account is signed out with a message and never lands', async ({ page }) => {

@@ -78,7 +78,7 @@ export const CodeScreen = observer(function CodeScreen() {
         <p className="code-sent">
           验证码已发送至<strong className="code-sent__phone">{phone}</strong>
         </p>
-        <CodeBox onComplete={(code) => c.onSubmitted(code, phone)} />
+        <CodeBox key={c.usedCodes} onComplete={(code) => c.onSubmitted(code, phone)} />
         <button type="button" className="code-resend" onClick={() => c.timeChange()}>
           {c.label}
         </button>

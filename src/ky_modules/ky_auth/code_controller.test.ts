@@ -137,4 +137,14 @@ describe('the code sign-in', () => {
     seconds(1);
     expect(c.label).toBe('59秒后重新获取');
   });
+
+  it('a code that leads on to the certification is used up too: a new one may be asked for at once', async () => {
+    const mobile = Accounts.uncertified.mobile;
+    await new Promise((resolve) => void AuthRequset.postSms(resolve, resolve, { mobile }));
+    seconds(5);
+    c.onSubmitted(SMS_CODE, mobile);
+    await vi.waitFor(() => expect(c.label).toBe('重新获取'), SIGN_IN_WAIT);
+    expect(routeNames()).toEqual(['/auth', '/code', '/certify']);
+    expect(c.usedCodes).toBe(1);
+  });
 });

@@ -16,12 +16,19 @@ export const countdownLabel = (seconds: number): string => `${seconds}秒后重�
 /** The SMS-code screen: four digits sign in; a 60-second countdown decides when a new code may be asked for. */
 export class CodeController extends Controller {
   label = FIRST_LABEL;
+  /** Counts the codes used up: the four cells start empty for each new one. */
+  usedCodes = 0;
   private remaining = COUNTDOWN_SECONDS;
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(private readonly route: RouteEntry) {
     super();
-    makeObservable<CodeController, 'tick' | 'offerNewCode'>(this, { label: observable, tick: action, offerNewCode: action });
+    makeObservable<CodeController, 'tick' | 'offerNewCode'>(this, {
+      label: observable,
+      usedCodes: observable,
+      tick: action,
+      offerNewCode: action,
+    });
   }
 
   /** The route's argument, the number the code went to. */
@@ -59,9 +66,11 @@ export class CodeController extends Controller {
         hideKeyboard();
         void SharedManager.saveString(phone, LocalSettingsKeys.iphone);
         this.cancelTimer();
-        void MainRequest.authorize(phone).then((end) => {
-          // The server took the code, so it is used up: a sign-in that stopped on the way needs another one now.
-          if (end === 'stopped' && !this.isClosed) this.offerNewCode();
+        void MainRequest.authorize(phone).then(() => {
+          // The server took the code, so it is used up. A sign-in that landed closed this screen; one that stopped on
+          // the way, or went on to the certification (after which the user signs in again from here), needs a new
+          // code now.
+          if (!this.isClosed) this.offerNewCode();
         });
       },
       { principal: phone, credentials: code, type: 'SMS_CODE' },
@@ -74,6 +83,7 @@ export class CodeController extends Controller {
   }
 
   private offerNewCode(): void {
+    this.usedCodes += 1;
     this.cancelTimer();
     this.remaining = COUNTDOWN_SECONDS;
     this.label = RESEND_LABEL;
