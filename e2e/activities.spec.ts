@@ -61,6 +61,11 @@ test('活动: created from the chat, joined from the card on a second phone, lis
   await detail.getByRole('button', { name: '加入活动' }).tap();
   await expect(detail.getByRole('button', { name: '加入活动' })).toHaveCount(0);
   await expect(detail.getByTestId('member-chip').first()).toContainText('我');
+  // Back in the chat, the card has read the activity again.
+  await detail.getByRole('button', { name: '返回' }).tap();
+  const joinedCard = chatOf(other).getByTestId('activity-card');
+  await expect(joinedCard.locator('.activity-msg__count')).toHaveText('2');
+  await expect(joinedCard.getByRole('button', { name: '已加入' })).toBeVisible();
   await other.context().close();
 
   // The card reads the activity when it is drawn: the creator's chat opened again shows the new member.

@@ -142,7 +142,7 @@ function bubble(chat: Chat, message: ImMessage, index: number, mine: boolean): R
     case 'custom': {
       const partyId = activityPartyId(body);
       if (partyId === undefined) return null;
-      return <ActivityMsg partyId={partyId} isMine={mine} imRoomId={chat.conversationId} onOpen={() => void chat.partyDetail(partyId)} />;
+      return <ActivityMsg partyId={partyId} isMine={mine} imRoomId={chat.conversationId} onOpen={() => chat.partyDetail(partyId)} />;
     }
     default:
       return null;

@@ -8,16 +8,22 @@ export interface ActivityMsgProps {
   partyId: string;
   isMine: boolean;
   imRoomId: string;
-  /** A tap on the card outside its join button. */
-  onOpen: () => void;
+  /** A tap on the card outside its join button; what it opens (the detail page) may settle once it has closed. */
+  onOpen: () => Promise<unknown> | void;
 }
 
-/** The card of an activity message: it loads the activity's details itself, on mount and after a join. */
+/**
+ * The card of an activity message: it loads the activity's details itself, on mount, after a join, and once the page a
+ * tap opened has closed, where the user may have joined.
+ */
 export const ActivityMsg = observer(function ActivityMsg({ partyId, isMine, imRoomId, onOpen }: ActivityMsgProps) {
   const [state] = useState(() => new ActivityMsgState(partyId, imRoomId));
   useEffect(() => {
     void state.partyDetail();
   }, [state]);
+  const open = () => {
+    void Promise.resolve(onOpen()).then(() => state.partyDetail());
+  };
   const details = state.details;
   const corner = isMine ? 'activity-msg--mine' : 'activity-msg--others';
   if (!details) {
@@ -37,9 +43,9 @@ export const ActivityMsg = observer(function ActivityMsg({ partyId, isMine, imRo
       role="button"
       tabIndex={0}
       aria-label={`活动：${details.partyTitle}`}
-      onClick={onOpen}
+      onClick={open}
       onKeyDown={(e) => {
-        if (e.key === 'Enter') onOpen();
+        if (e.key === 'Enter') open();
       }}
     >
       <div className="activity-msg__title-row">
