@@ -37,7 +37,12 @@ export function AvatarCollage({ urls, tagPname }: { urls: readonly string[]; tag
 const RoomCard = observer(function RoomCard({ room, controller }: { room: RoomRecord; controller: AmapController }) {
   const pname = firstTagPname(room);
   return (
-    <button type="button" className="amap-card" aria-label={room.groupName} onClick={() => void controller.inJoin(room.id, pname)}>
+    <button
+      type="button"
+      className={room.partyNum !== 0 ? 'amap-card amap-card--calling' : 'amap-card'}
+      aria-label={room.groupName}
+      onClick={() => void controller.inJoin(room.id, pname)}
+    >
       <AvatarCollage urls={room.headerUrl} tagPname={pname} />
       <span className="amap-card__body">
         <span className="amap-card__name">{room.groupName}</span>
