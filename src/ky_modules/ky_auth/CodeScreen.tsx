@@ -16,17 +16,18 @@ const CODE_FILTER = [Tool.onlyNumber(), new MaxLengthFormatter(CELLS)];
  * Four cells over one field: digits only, pasting allowed (a longer text keeps its first four digits), and every
  * time the field holds four digits they are handed on.
  */
-function CodeBox({ onComplete }: { onComplete: (code: string) => void }) {
+function CodeBox({ onComplete, focusFirst }: { onComplete: (code: string) => void; focusFirst: boolean }) {
   const field = useFormattedInput(CODE_FILTER);
   const [focused, setFocused] = useState(false);
   const code = field.committedText;
   const handed = useRef('');
   const { ref } = field.inputProps;
 
-  // The field takes the focus as the screen opens, so that the phone's keyboard comes up with it.
+  // The field takes the focus as the screen opens, so that the phone's keyboard comes up with it. The cells of a
+  // later code wait for a tap: the user asks for that code first, and the certification may be on top meanwhile.
   useEffect(() => {
-    ref.current?.focus();
-  }, [ref]);
+    if (focusFirst) ref.current?.focus();
+  }, [ref, focusFirst]);
 
   useEffect(() => {
     if (code.length === CELLS && code !== handed.current) onComplete(code);
@@ -78,7 +79,7 @@ export const CodeScreen = observer(function CodeScreen() {
         <p className="code-sent">
           验证码已发送至<strong className="code-sent__phone">{phone}</strong>
         </p>
-        <CodeBox key={c.usedCodes} onComplete={(code) => c.onSubmitted(code, phone)} />
+        <CodeBox key={c.usedCodes} focusFirst={c.usedCodes === 0} onComplete={(code) => c.onSubmitted(code, phone)} />
         <button type="button" className="code-resend" onClick={() => c.timeChange()}>
           {c.label}
         </button>

@@ -36,6 +36,7 @@ export class SerachChatBodyController extends Controller {
   /** Read once per person: undefined while the read runs, null when there is no profile. */
   profiles = new Map<string, ImUserInfo | null | undefined>();
   private generation = 0;
+  private opening = false;
 
   constructor(private readonly route: RouteEntry) {
     super();
@@ -82,10 +83,14 @@ export class SerachChatBodyController extends Controller {
       void Nav.toNamed('/imSingleChat', { arguments: [conId, 3, ''] });
       return;
     }
+    // A second tap while the test runs opens nothing more.
+    if (this.opening) return;
+    this.opening = true;
     const ran = await this.task('打开聊天失败', async (step) => {
       const stranger = await step(EM.isStranger(conId));
       void Nav.toNamed('/imSingleChat', { arguments: [conId, 1, stranger, ''] });
     });
+    this.opening = false;
     if (!ran) LoadingToast.showToast('打开聊天失败');
   }
 

@@ -309,6 +309,12 @@ describe('the search in one conversation', () => {
     expect([Nav.current?.name, Nav.current?.arguments]).toEqual(['/imSingleChat', args]);
   });
 
+  it('opens one chat for a double tap', async () => {
+    const search = openBodySearch(STRANGER, 1);
+    await Promise.all([search.open(), search.open()]);
+    expect(Nav.entries.map((entry) => entry.name)).toEqual(['/btbar', '/imSearchChatBody', '/imSingleChat']);
+  });
+
   it('opens no chat when the contacts cannot be read, and says so', async () => {
     const search = openBodySearch(FRIEND, 1);
     world.me.failNext('contactManager.getAllContactsFromServer', { code: 300, description: '无法连接' });
