@@ -19,7 +19,7 @@ async function openChat(page: Page, id: string): Promise<void> {
 
 test('活动: created from the chat, joined from the card on a second phone, listed for the creator', async ({ page, browser }) => {
   test.setTimeout(90_000);
-  const [owner, member] = await Promise.all([signInBySms(filler(161)), signInBySms(filler(162))]);
+  const [owner, member] = await Promise.all([signInBySms(filler(166)), signInBySms(filler(167))]);
   const room = String(
     await post(owner, '/im/chatroom/create', {
       ownerId: owner.userId,

@@ -153,6 +153,28 @@ test.describe('聊天', () => {
     await expect(bubbles(page).filter({ hasText: '断线时发的' })).toHaveCount(1);
   });
 
+  test('a chat longer than the screen opens at its very end and keeps the newest message on screen, the peer’s and one’s own', async ({
+    page,
+  }) => {
+    const [me, friend] = await Promise.all([signInBySms(filler(149)), signInBySms(filler(150))]);
+    const [meIm, friendIm] = await Promise.all([imClient(me, clients), imClient(friend, clients)]);
+    await makeFriends(friendIm, im(friend), meIm, im(me));
+    meIm.close();
+    for (let i = 0; i < 8; i++) await sendText(friendIm, im(me), `旧消息${String(i)}，一条长到要折成两行显示在气泡里的消息`);
+    await openMessages(page, me);
+    await openChat(page, im(friend));
+    const newest = bubbles(page).filter({ hasText: /^旧消息7/ });
+    await expect(newest).toBeInViewport();
+    // The gap under the newest message shows: the list is at its end, not just its newest row.
+    const [row7, input] = await Promise.all([newest.boundingBox(), field(page).boundingBox()]);
+    expect(input!.y - (row7!.y + row7!.height)).toBeGreaterThan(100);
+
+    await sendText(friendIm, im(me), '新来的消息');
+    await expect(bubbles(page).filter({ hasText: '新来的消息' })).toBeInViewport();
+    await typeAndSend(page, '我自己发的');
+    await expect(bubbles(page).filter({ hasText: '我自己发的' })).toBeInViewport();
+  });
+
   test('a stranger gets three messages: the fourth is refused, also after a reload, until the two are friends', async ({ page }) => {
     test.setTimeout(60_000);
     const [me, stranger] = await Promise.all([signInBySms(filler(143)), signInBySms(filler(144))]);

@@ -176,7 +176,12 @@ const Row = observer(function Row({ chat, index }: { chat: Chat; index: number }
   const record = mine ? undefined : chat.userRecord(sender);
   const failed = mine && chat.isFailed(message);
   return (
-    <div className="chat-row-wrap" data-testid="chat-row" data-msgid={message.msgId} data-type={message.body.type}>
+    <div
+      className={chat.rowIndexes[chat.rowIndexes.length - 1] === index ? 'chat-row-wrap chat-row-wrap--newest' : 'chat-row-wrap'}
+      data-testid="chat-row"
+      data-msgid={message.msgId}
+      data-type={message.body.type}
+    >
       {hasTimeLine(chat.messageList, index) && <div className="chat-row__time">{timeStrByMs(message.serverTime)}</div>}
       {mine ? (
         <div className="chat-row chat-row--mine">
@@ -210,7 +215,8 @@ const Row = observer(function Row({ chat, index }: { chat: Chat; index: number }
   );
 });
 
-const Footer = () => <div className="chat-list__footer" />;
+/** How far from its end the list still counts as at the end, for following new messages. */
+const FOLLOW_MARGIN_PX = 120;
 
 /**
  * What a row shows while the list is flung faster than rows can be drawn: the shape of a message on its side, at the
@@ -228,6 +234,13 @@ const MessageList = observer(function MessageList({ chat }: { chat: Chat }) {
   const itemKey = useCallback((_: number, i: number) => chat.messageList[i]?.msgId ?? String(i), [chat]);
   const itemContent = useCallback((_: number, i: number) => <Row chat={chat} index={i} />, [chat]);
   const [seek] = useState(flingSeekConfiguration);
+  // The newest message stays on screen: a message of one's own is always followed, any other while the list is at
+  // (or near) its end. Rows measured taller than their first guess move the end a little away; the margin keeps a
+  // burst of messages from losing it.
+  const follow = useCallback(
+    (atBottom: boolean) => (atBottom || chat.messageList[chat.messageList.length - 1]?.direction === 'send' ? 'auto' : false),
+    [chat],
+  );
   const rows = chat.rowIndexes;
   if (!chat.loaded) return <div className="chat-list" />;
   return (
@@ -239,11 +252,12 @@ const MessageList = observer(function MessageList({ chat }: { chat: Chat }) {
       computeItemKey={itemKey}
       initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
       alignToBottom
-      followOutput="auto"
+      followOutput={follow}
+      atBottomThreshold={FOLLOW_MARGIN_PX}
       defaultItemHeight={80}
       increaseViewportBy={{ top: 200, bottom: 100 }}
       context={chat}
-      components={{ Footer, ScrollSeekPlaceholder: SeekPlaceholder }}
+      components={{ ScrollSeekPlaceholder: SeekPlaceholder }}
       scrollSeekConfiguration={seek}
       itemContent={itemContent}
     />
