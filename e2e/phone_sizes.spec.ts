@@ -282,9 +282,20 @@ async function roomPages(page: Page, size: number): Promise<void> {
   const home = shell(page).getByTestId('amap-screen');
   await expect(home.locator('.amap-card').first()).toBeVisible({ timeout: 15_000 });
   await home.getByRole('button', { name: '更多' }).click();
-  // The kept rooms come first, the nearby ones after them: the list is whole once both kinds show.
-  for (const name of ['Tandevoli官方活动室', '人民广场羽毛球', '周末爬山俱乐部见'])
-    await expect(onRoute(page, '/group').getByTestId('group-card').filter({ hasText: name }).first()).toBeVisible();
+  // The kept rooms come first and the nearby ones join them: the cards on show are final once they hold still.
+  const cards = onRoute(page, '/group').getByTestId('group-card');
+  let before = '';
+  await expect
+    .poll(
+      async () => {
+        const now = (await cards.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''))).join('|');
+        const still = now === before && now.split('|').length > 2;
+        before = now;
+        return still;
+      },
+      { intervals: [500], timeout: 15_000 },
+    )
+    .toBe(true);
   await expectFits(page, '/group');
   await onRoute(page, '/group').getByRole('button', { name: '搜索活动室' }).click();
   const field = onRoute(page, '/groupSearch').getByRole('searchbox', { name: '搜索活动室' });
