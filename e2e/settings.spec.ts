@@ -148,6 +148,9 @@ test.describe('设置', () => {
     await form.getByRole('button', { name: '提交' }).tap();
     await expect(page.getByText('修改成功')).toBeVisible();
     await expect(onRoute(page, '/userSetSecurity')).toBeVisible();
+    await expect(onRoute(page, '/userSetSecurity').getByRole('button', { name: /更换绑定手机/ })).toContainText(
+      `${NEW_NUMBER.slice(0, 3)}****${NEW_NUMBER.slice(-4)}`,
+    );
     expect(await passwordLogin(NEW_NUMBER, 'demo1234')).toBe(1);
     expect(await passwordLogin(ACCOUNTS.phone, 'demo1234')).not.toBe(1);
   });

@@ -65,6 +65,22 @@ describe('seed data', () => {
     for (const user of users) expect(readIdCard(user.id_card, Date.now())?.sex).toBe(user.sex);
   });
 
+  // The phone change sends the stored real name and ID number again: every certified account must pass that check.
+  it('gives every certified account a real name and ID number that the real-name check takes again', async () => {
+    const users = standIn.db
+      .prepare<[], { id: number; real_name: string; id_card: string }>(
+        'SELECT id, real_name, id_card FROM users WHERE id_card IS NOT NULL AND deleted = 0 ORDER BY id',
+      )
+      .all();
+    expect(users.length).toBeGreaterThan(400);
+    for (const user of [users[0]!, users[Math.floor(users.length / 2)]!, users.at(-1)!]) {
+      const again = await asClient(standIn, user.id).send('POST', '/user/register', { name: user.real_name, cardNo: user.id_card });
+      expect(again.body, `user ${String(user.id)}`).toMatchObject({ code: 1 });
+    }
+    const badNames = users.filter((u) => !/^[\u4e00-\u9fa5·A-Za-z ]{2,30}$/.test(u.real_name)).map((u) => u.id);
+    expect(badNames).toEqual([]);
+  });
+
   it('keeps one certified account without a sex, which a second certification gives one', async () => {
     const client = asClient(standIn, NO_SEX_ACCOUNT.id);
     expect((await client.get('/user')).body.data).toMatchObject({ id: NO_SEX_ACCOUNT.id, realName: NO_SEX_ACCOUNT.realName });

@@ -354,6 +354,14 @@ function idCardOf(user: SeedUser): string | null {
   return user.card ? withCheck(user.card) : null;
 }
 
+const SURNAMES = '赵钱孙李周吴郑王冯陈褚卫蒋沈韩杨朱秦尤许';
+const GIVEN_NAMES = '伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂';
+
+/** A filler's real name: letters only, as the real-name check requires, and a different one for each filler. */
+export function fillerRealName(i: number): string {
+  return `${SURNAMES[i % SURNAMES.length]!}${GIVEN_NAMES[Math.floor(i / SURNAMES.length) % GIVEN_NAMES.length]!}${GIVEN_NAMES[i % GIVEN_NAMES.length]!}`;
+}
+
 /** Loads the demo data into an empty database. */
 export async function seed(db: Db, now: number): Promise<void> {
   const withPassword = SEED_USERS.filter((u) => u.mobile && u.password !== false);
@@ -411,7 +419,7 @@ export async function seed(db: Db, now: number): Promise<void> {
         status: 1,
         deleted: 0,
         im_username: `tdv${String(id)}`,
-        real_name: `路人${String(i + 1).padStart(3, '0')}`,
+        real_name: fillerRealName(i),
         id_card: card,
         sex: Number(card[16]) % 2 === 1 ? '男' : '女',
         share_age: 1,

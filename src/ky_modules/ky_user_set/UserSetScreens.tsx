@@ -201,8 +201,8 @@ export const UserSetSecurityScreen = observer(function UserSetSecurityScreen() {
       {SetAppBar.setAppBar('账户与安全')}
       <IonContent>
         <div className="set-page">
-          <SetRow title="修改密码 " divider onTap={() => controller.setScreen('/userSetChangePassword')} />
-          <SetRow title="更换绑定手机" detail={controller.maskedMobile} onTap={() => controller.setScreen('/userSetChangePhone')} />
+          <SetRow title="修改密码 " divider onTap={() => void controller.setScreen('/userSetChangePassword')} />
+          <SetRow title="更换绑定手机" detail={controller.maskedMobile} onTap={() => void controller.setScreen('/userSetChangePhone')} />
         </div>
       </IonContent>
     </>

@@ -53,7 +53,11 @@ export class UserSetSecurityController extends Controller {
   }
 
   override onInit(): void {
-    void this.run('读取手机号失败', storedRecord(), (record) => {
+    void this.getPhoneNumber();
+  }
+
+  getPhoneNumber(): Promise<boolean> {
+    return this.run('读取手机号失败', storedRecord(), (record) => {
       const mobile = typeof record?.['mobile'] === 'string' ? record['mobile'] : '';
       const masked = splitPhoneNumber(mobile);
       if (masked === '') return;
@@ -62,8 +66,10 @@ export class UserSetSecurityController extends Controller {
     });
   }
 
-  setScreen(route: '/userSetChangePassword' | '/userSetChangePhone'): void {
-    void Nav.toNamed(route, { arguments: { phone: this.mobile } });
+  /** The number is read again once the page closes: a phone change leaves the new one stored. */
+  async setScreen(route: '/userSetChangePassword' | '/userSetChangePhone'): Promise<void> {
+    await Nav.toNamed(route, { arguments: { phone: this.mobile } });
+    await this.getPhoneNumber();
   }
 }
 
@@ -242,6 +248,8 @@ export class UserSetChangePhoneController extends Controller {
         ),
       );
       if (!register.ok) throw new Error(register.message);
+      // The stored record follows the account to its new number, for the pages that show or send it.
+      await SharedManager.saveString(JSON.stringify({ ...record, mobile: this.phoneNumber }), LocalSettingsKeys.userInfo);
     });
     if (this.isClosed) return;
     runInAction(() => {

@@ -8,10 +8,11 @@ import type { ImMessage } from '../../../platform/im';
 import { platform } from '../../../platform/services';
 import { flingSeekConfiguration } from '../../ky_untils/fling_seek';
 import { ImageCacheByKy } from '../../ky_untils/ImageCacheByKy';
+import { ScreenUtil } from '../../ky_untils/screen_util';
 import { ActivityMsg } from '../../ky_untils/vo_chat_custommsg/ActivityMsg';
 import { ExpressionText } from '../expression/ExpressionText';
 import { ChatInputArea } from './ChatInputArea';
-import { activityPartyId, getImageSize, hasTimeLine, timeStrByMs } from './chat_rules';
+import { activityPartyId, fitPicture, getImageSize, hasTimeLine, PICTURE_MAX_SCREEN_SHARE, timeStrByMs } from './chat_rules';
 import { IMRoomChatController } from './im_room_chat_controller';
 import './im-room-chat.css';
 
@@ -124,7 +125,7 @@ function bubble(chat: Chat, message: ImMessage, index: number, mine: boolean): R
       );
     }
     case 'image': {
-      const size = getImageSize(body);
+      const size = fitPicture(getImageSize(body), ScreenUtil.screenWidth * PICTURE_MAX_SCREEN_SHARE);
       const url = body.remotePath;
       return (
         <button

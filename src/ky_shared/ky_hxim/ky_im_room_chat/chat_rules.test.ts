@@ -3,6 +3,7 @@ import { chatRouteArgs, chatTargetOf } from './chat_route_args';
 import {
   activityEventText,
   activityPartyId,
+  fitPicture,
   getImageSize,
   hasTimeLine,
   isActivityCreateResult,
@@ -58,6 +59,16 @@ describe('picture display size', () => {
     ],
   ])('%o shows as %o', (body, size) => {
     expect(getImageSize(body)).toEqual(size);
+  });
+
+  it.each([
+    // A camera photo: a fifth of it is still wider than the room beside an avatar.
+    [{ height: 2160, width: 3840 }, 234, { height: 131.625, width: 234 }],
+    [{ height: 1200, width: 800 }, 234, { height: 240, width: 160 }],
+    [{ height: 400, width: 468 }, 234, { height: 200, width: 234 }],
+    [{ height: 10, width: 0 }, 234, { height: 5, width: 0 }],
+  ])('%o fits %d px as %o, at its proportions', (body, maxWidth, size) => {
+    expect(fitPicture(getImageSize(body), maxWidth)).toEqual(size);
   });
 });
 

@@ -35,6 +35,18 @@ export function getImageSize(body: { width: number; height: number }): { height:
   return { height: body.height / divisor, width: body.width / divisor };
 }
 
+/** The widest a picture may be drawn, as a share of the screen width: beside an avatar and its margins it still fits. */
+export const PICTURE_MAX_SCREEN_SHARE = 0.6;
+
+/**
+ * The picture's display size within the width it may take: a picture whose display size is wider (a camera photo of
+ * 3840 × 2160 gives 768 × 432) is drawn smaller at the same proportions instead of running off the screen.
+ */
+export function fitPicture(size: { height: number; width: number }, maxWidth: number): { height: number; width: number } {
+  if (!(size.width > maxWidth) || maxWidth <= 0) return size;
+  return { width: maxWidth, height: (size.height * maxWidth) / size.width };
+}
+
 const FIVE_MINUTES_MS = 5 * 60_000;
 
 /** A time line stands above the first message and above one that follows the previous after more than 5 minutes. */
