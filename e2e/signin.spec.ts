@@ -362,7 +362,12 @@ test.describe('登录失效', () => {
     await expect(page.locator('.ion-page[data-route="/auth"]')).toHaveCount(0);
   });
 
-  test('an expired refresh token without a login: one landing on the login screen', async ({ page }) => {
+  test('an expired refresh token without a login: one landing on the login screen, which says why; the IM signs out', async ({ page }) => {
+    const imFrames: string[] = [];
+    page.on('websocket', (socket) => {
+      if (!new URL(socket.url()).pathname.endsWith('/im')) return;
+      socket.on('framesent', ({ payload }) => imFrames.push(String(payload)));
+    });
     const { comment } = await messagesWithPost(page, FILLERS.signedOut, FILLERS.signedOutCommenter);
     expireTokens(FILLERS.signedOut, true);
     const count = countRequests(page);
@@ -382,6 +387,8 @@ test.describe('登录失效', () => {
 
     await comment('一起吧');
     await expect(onRoute(page, '/auth').getByRole('heading', { name: '手机号登录' })).toBeVisible();
+    await expect(page.getByTestId('loading-overlay')).toContainText('登录已过期，请重新登录');
+    await expect.poll(() => imFrames.filter((frame) => frame.includes('"logout"')).length).toBe(1);
     // Once every notice read has been answered, none of the later ones may have opened the login screen again.
     await expect.poll(() => count('GET /interact/notice/count')).toBeGreaterThanOrEqual(1);
     await settled();

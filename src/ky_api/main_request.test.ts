@@ -269,12 +269,14 @@ describe('a refused token while signed in', () => {
     expect(routeNames()).toEqual(['/btbar']);
   });
 
-  it('signed out for good (no refresh token, no login cookie): one landing on the login route, callers hear the refusal', async () => {
+  it('signed out for good (no refresh token, no login cookie): one landing on the login route, callers hear the refusal; the session ends on the phone too', async () => {
     const tokens = standIn.issueTokens(Accounts.complete.id);
     world = freshWorld(standIn);
     await SharedManager.saveString(tokens.access_token, 'access_token');
     await SharedManager.saveString(tokens.refresh_token, 'refresh_token');
     await SharedManager.saveString(String(Accounts.complete.id), 'userId');
+    world.device.im.server.addAccount({ userName: 'tdv10001', password: 'pw' });
+    await world.device.im.login('tdv10001', 'pw');
     void Nav.offAllNamed('/btbar');
     expireAccess(standIn);
     expireRefresh(standIn);
@@ -287,6 +289,10 @@ describe('a refused token while signed in', () => {
     expect(navigations.mock.calls).toEqual([['/auth']]);
     expect(routeNames()).toEqual(['/auth']);
     expect(count('POST /oauth2/token')).toBe(1);
+    // The IM receives no more for the user, the refused tokens are gone, and the login screen says why.
+    expect(await world.device.im.currentUserId()).toBeUndefined();
+    expect([await SharedManager.getString('access_token'), await SharedManager.getString('refresh_token')]).toEqual([undefined, undefined]);
+    expect(LoadingToast.current?.text).toBe('登录已过期，请重新登录');
   });
 
   it('taken over by another device: the notice stays until confirmed, then the IM signs out and the login route opens', async () => {

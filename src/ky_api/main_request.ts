@@ -46,6 +46,7 @@ const EMPTY_PAIR: RequestParams = { '': '' };
 export const STATE_MISMATCH_TEXT = '登录校验失败，请重新登录';
 export const ACCOUNT_DISABLED_TEXT = '该账号已被禁用';
 export const IM_LOGIN_FAILED_TEXT = '登录失败，请重试';
+export const SESSION_EXPIRED_TEXT = '登录已过期，请重新登录';
 const NOTICE_MS = 3000;
 
 /** Members of the user record that never reach the console. */
@@ -212,7 +213,24 @@ export class MainRequest {
   static async recover(): Promise<RecoveryEnd> {
     // A start's refresh that is still running renews the same tokens: the recovery waits for it.
     const starting = MainRequest.refreshing;
-    return recoveryEnd(await (starting ?? MainRequest.refreshIn('stay')));
+    const end = await (starting ?? MainRequest.refreshIn('stay'));
+    if (end === 'login') await MainRequest.endExpiredSession();
+    return recoveryEnd(end);
+  }
+
+  /**
+   * The server renews the session no more and the login route has opened: the session ends on this phone too. The IM
+   * stops receiving for the user, the refused tokens go, and the login screen says why it is there.
+   */
+  private static async endExpiredSession(): Promise<void> {
+    try {
+      await EM.logoutEm();
+    } catch {
+      console.log('IM 退出登录失败');
+    }
+    await SharedManager.removeString(LocalSettingsKeys.accessToken);
+    await SharedManager.removeString(LocalSettingsKeys.refreshToken);
+    LoadingToast.showToast(SESSION_EXPIRED_TEXT, NOTICE_MS);
   }
 
   /**
