@@ -177,13 +177,16 @@ describe('a sign-in against the stand-in', () => {
       expect(routeNames()).toEqual(['/auth']);
     });
 
-    it('with status 1 (expired, no login cookie) pushes the login route over the current ones', async () => {
+    it('with status 1 (expired, no login cookie) pushes the login route over the current ones and says why', async () => {
       const tokens = standIn.issueTokens(Accounts.complete.id);
       await SharedManager.saveString(tokens.refresh_token, 'refresh_token');
       expireRefresh(standIn);
       await MainRequest.refreshToken();
       expect(requestLines(standIn)).toEqual(['POST /oauth2/token']);
       expect(routeNames()).toEqual(['/splash', '/auth']);
+      // The session is over on the phone too: no refused token is kept, and the login screen says why.
+      expect(await SharedManager.getString('refresh_token')).toBeUndefined();
+      expect(LoadingToast.current?.text).toBe('登录已过期，请重新登录');
     });
 
     it('with status 3 (expired, login cookie alive) exchanges the code and lands', async () => {

@@ -160,6 +160,23 @@ type Mode = 'land' | 'stay';
 
 const SUPERSEDED_TEXT = '当前账号已在其他设备登陆';
 
+/**
+ * A refresh that the server answered with the login route: the session ends on this phone too. The IM stops receiving
+ * for the user, the refused tokens go, and the login screen says why it is there.
+ */
+async function endWhenExpired(end: SignInEnd): Promise<SignInEnd> {
+  if (end !== 'login') return end;
+  try {
+    await EM.logoutEm();
+  } catch {
+    console.log('IM 退出登录失败');
+  }
+  await SharedManager.removeString(LocalSettingsKeys.accessToken);
+  await SharedManager.removeString(LocalSettingsKeys.refreshToken);
+  LoadingToast.showToast(SESSION_EXPIRED_TEXT, NOTICE_MS);
+  return end;
+}
+
 function recoveryEnd(end: SignInEnd): RecoveryEnd {
   if (end === 'login' || end === 'signedOut') return 'signedOut';
   return end === 'stopped' ? 'failed' : 'renewed';
@@ -199,9 +216,11 @@ export class MainRequest {
 
   /** The token refresh, settling with how its run ended. */
   static refreshTokenRun(): Promise<SignInEnd> {
-    MainRequest.refreshing ??= MainRequest.refreshIn('land').finally(() => {
-      MainRequest.refreshing = undefined;
-    });
+    MainRequest.refreshing ??= MainRequest.refreshIn('land')
+      .then(endWhenExpired)
+      .finally(() => {
+        MainRequest.refreshing = undefined;
+      });
     return MainRequest.refreshing;
   }
 
@@ -213,24 +232,7 @@ export class MainRequest {
   static async recover(): Promise<RecoveryEnd> {
     // A start's refresh that is still running renews the same tokens: the recovery waits for it.
     const starting = MainRequest.refreshing;
-    const end = await (starting ?? MainRequest.refreshIn('stay'));
-    if (end === 'login') await MainRequest.endExpiredSession();
-    return recoveryEnd(end);
-  }
-
-  /**
-   * The server renews the session no more and the login route has opened: the session ends on this phone too. The IM
-   * stops receiving for the user, the refused tokens go, and the login screen says why it is there.
-   */
-  private static async endExpiredSession(): Promise<void> {
-    try {
-      await EM.logoutEm();
-    } catch {
-      console.log('IM 退出登录失败');
-    }
-    await SharedManager.removeString(LocalSettingsKeys.accessToken);
-    await SharedManager.removeString(LocalSettingsKeys.refreshToken);
-    LoadingToast.showToast(SESSION_EXPIRED_TEXT, NOTICE_MS);
+    return recoveryEnd(await (starting ?? MainRequest.refreshIn('stay').then(endWhenExpired)));
   }
 
   /**
