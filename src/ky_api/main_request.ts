@@ -166,6 +166,13 @@ const SUPERSEDED_TEXT = '当前账号已在其他设备登陆';
  */
 async function endWhenExpired(end: SignInEnd): Promise<SignInEnd> {
   if (end !== 'login') return end;
+  await endSessionHere();
+  LoadingToast.showToast(SESSION_EXPIRED_TEXT, NOTICE_MS);
+  return end;
+}
+
+/** The end of a session on this phone: the IM signs out and the dead tokens go. */
+async function endSessionHere(): Promise<void> {
   try {
     await EM.logoutEm();
   } catch {
@@ -173,8 +180,6 @@ async function endWhenExpired(end: SignInEnd): Promise<SignInEnd> {
   }
   await SharedManager.removeString(LocalSettingsKeys.accessToken);
   await SharedManager.removeString(LocalSettingsKeys.refreshToken);
-  LoadingToast.showToast(SESSION_EXPIRED_TEXT, NOTICE_MS);
-  return end;
 }
 
 function recoveryEnd(end: SignInEnd): RecoveryEnd {
@@ -242,13 +247,7 @@ export class MainRequest {
   static async signOutElsewhere(): Promise<void> {
     LoadingToast.dismiss();
     await showSignedOutNotice(SUPERSEDED_TEXT);
-    try {
-      await EM.logoutEm();
-    } catch {
-      console.log('IM 退出登录失败');
-    }
-    await SharedManager.removeString(LocalSettingsKeys.accessToken);
-    await SharedManager.removeString(LocalSettingsKeys.refreshToken);
+    await endSessionHere();
     void Nav.offAllNamed('/auth');
   }
 
