@@ -2,7 +2,7 @@ import { createServer } from 'vite';
 import { SEED_ROOMS } from '../server/src/db/seed';
 import { startStandIn } from '../server/src/index';
 import { groupIdOf } from '../server/src/rooms/records';
-import { median, openHarness, PHONE_CONTEXT, scrollFrames, type FrameFigures } from './support';
+import { inTurns, median, openHarness, scrollRun } from './support';
 
 const CONVERSATIONS = 2000;
 const BUILD_RUNS = 5;
@@ -64,37 +64,17 @@ async function nodeBenches(): Promise<void> {
 /** Scrolls the 2,000-row list of the production-built harness page and times the frames, at full speed and slowed. */
 async function scrollBench(): Promise<void> {
   const harness = await openHarness('conversations');
-  const { browser } = harness;
   try {
-    const run = async (slowdown: number, floor: boolean): Promise<FrameFigures & { busy: number }> => {
-      const context = await browser.newContext(PHONE_CONTEXT);
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-      await cdp.send('Performance.enable');
-      await page.goto(`${harness.url}${floor ? '?floor' : ''}`);
-      await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);
-      await page.waitForSelector(floor ? '.floor-row' : '[data-testid="conversation"]');
-      const taskSeconds = async (): Promise<number> =>
-        (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-      const before = await taskSeconds();
-      const figures = await scrollFrames(page, {
-        scroller: '.room-list__scroller',
-        rows: '[data-testid="conversation"]',
-        frames: SCROLL_FRAMES,
-      });
-      const busy = (((await taskSeconds()) - before) * 1000) / figures.frames;
-      await context.close();
-      return { ...figures, busy };
-    };
     for (const slowdown of [1, 4]) {
-      // Runs alternate between the list and the floor, so a busy machine weighs on both alike.
-      const list: (FrameFigures & { busy: number })[] = [];
-      const floor: (FrameFigures & { busy: number })[] = [];
-      for (let i = 0; i < SCROLL_RUNS; i++) {
-        list.push(await run(slowdown, false));
-        floor.push(await run(slowdown, true));
-      }
+      const { list, floor } = await inTurns(SCROLL_RUNS, (onFloor) =>
+        scrollRun(harness, {
+          floor: onFloor,
+          slowdown,
+          scroller: '.room-list__scroller',
+          rows: '[data-testid="conversation"]',
+          frames: SCROLL_FRAMES,
+        }),
+      );
       const busy = median(list.map((f) => f.busy));
       const floorBusy = median(floor.map((f) => f.busy));
       const frames = median(list.map((f) => f.median));

@@ -1,4 +1,4 @@
-import { median, openHarness, PHONE_CONTEXT, scrollFrames, type FrameFigures } from './support';
+import { inTurns, median, openHarness, scrollRun } from './support';
 
 const SLOWDOWN = 4;
 const SCROLL_FRAMES = 300;
@@ -15,37 +15,18 @@ const SPEEDS = [
  */
 export async function groupListBench(): Promise<void> {
   const harness = await openHarness('groups');
-  const { browser } = harness;
   try {
-    const run = async (floor: boolean, step: number): Promise<FrameFigures & { busy: number }> => {
-      const context = await browser.newContext(PHONE_CONTEXT);
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-      await cdp.send('Performance.enable');
-      await page.goto(`${harness.url}${floor ? '?floor' : ''}`);
-      await page.waitForFunction(() => window.benchReady === true, undefined, { timeout: 60_000 });
-      await page.waitForSelector(floor ? '.floor-row' : '[data-testid="group-card"]');
-      const taskSeconds = async (): Promise<number> =>
-        (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-      const before = await taskSeconds();
-      const figures = await scrollFrames(page, {
-        scroller: '.group-list',
-        rows: floor ? '.floor-row' : '[data-testid="group-card"]',
-        frames: SCROLL_FRAMES,
-        step,
-      });
-      const busy = (((await taskSeconds()) - before) * 1000) / SCROLL_FRAMES;
-      await context.close();
-      return { ...figures, busy };
-    };
     for (const { step, name } of SPEEDS) {
-      const list: (FrameFigures & { busy: number })[] = [];
-      const floor: (FrameFigures & { busy: number })[] = [];
-      for (let i = 0; i < SCROLL_RUNS; i++) {
-        list.push(await run(false, step));
-        floor.push(await run(true, step));
-      }
+      const { list, floor } = await inTurns(SCROLL_RUNS, (onFloor) =>
+        scrollRun(harness, {
+          floor: onFloor,
+          slowdown: SLOWDOWN,
+          scroller: '.group-list',
+          rows: '[data-testid="group-card"]',
+          frames: SCROLL_FRAMES,
+          step,
+        }),
+      );
       const busy = median(list.map((f) => f.busy));
       const floorBusy = median(floor.map((f) => f.busy));
       console.log(

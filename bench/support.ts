@@ -145,3 +145,49 @@ export async function openHarness(name: string): Promise<Harness> {
     },
   };
 }
+
+/** What `scrollRun` scrolls: a harness page's list, or its floor list of plain rows (the page's "?floor"). */
+export interface ScrollRunOptions {
+  floor: boolean;
+  /** The CPU slowdown of the run. */
+  slowdown: number;
+  scroller: string;
+  /** The list's rows; the floor list's are ".floor-row". */
+  rows: string;
+  frames: number;
+  step?: number;
+}
+
+/** Frame figures beside the main thread's busy time per frame, in ms. */
+export type BusyFrameFigures = FrameFigures & { busy: number };
+
+/** One scroll of a harness page in a fresh phone context at a CPU slowdown, with the main thread's busy time. */
+export async function scrollRun(harness: Harness, options: ScrollRunOptions): Promise<BusyFrameFigures> {
+  const context = await harness.browser.newContext(PHONE_CONTEXT);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.slowdown });
+  await cdp.send('Performance.enable');
+  const rows = options.floor ? '.floor-row' : options.rows;
+  await page.goto(`${harness.url}${options.floor ? '?floor' : ''}`);
+  await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, undefined, { timeout: 60_000 });
+  await page.waitForSelector(rows);
+  const taskSeconds = async (): Promise<number> =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  const before = await taskSeconds();
+  const figures = await scrollFrames(page, { scroller: options.scroller, rows, frames: options.frames, step: options.step });
+  const busy = (((await taskSeconds()) - before) * 1000) / figures.frames;
+  await context.close();
+  return { ...figures, busy };
+}
+
+/** Runs of a list and of its floor in turns, so a busy machine weighs on both alike. */
+export async function inTurns<T>(runs: number, measure: (floor: boolean) => Promise<T>): Promise<{ list: T[]; floor: T[] }> {
+  const list: T[] = [];
+  const floor: T[] = [];
+  for (let i = 0; i < runs; i++) {
+    list.push(await measure(false));
+    floor.push(await measure(true));
+  }
+  return { list, floor };
+}
