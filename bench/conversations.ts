@@ -1,7 +1,7 @@
 import { createServer } from 'vite';
 import { SEED_ROOMS } from '../server/src/db/seed';
-import { startStandIn } from '../server/src/index';
 import { groupIdOf } from '../server/src/rooms/records';
+import { startStandInProcess } from './stand_in_process';
 import { inTurns, median, openHarness, scrollRun } from './support';
 
 const CONVERSATIONS = 2000;
@@ -18,9 +18,9 @@ async function visibleRooms(base: string, accessToken: string): Promise<string[]
   return rooms.flatMap((room) => (typeof room.imChatroomId === 'string' ? [room.imChatroomId] : []));
 }
 
-/** The first build and one re-sort in Node: the app's modules through Vite, the stand-in for the room records. */
+/** The first build and one re-sort in Node: the app's modules through Vite, the stand-in (in a process of its own) for the room records. */
 async function nodeBenches(): Promise<void> {
-  const standIn = await startStandIn({ dbPath: ':memory:', quiet: true });
+  const standIn = await startStandInProcess(10001);
   const vite = await createServer({
     configFile: 'vite.config.ts',
     logLevel: 'warn',
@@ -34,7 +34,7 @@ async function nodeBenches(): Promise<void> {
     // The list prints a line per conversation; the figures are about the work, not the terminal.
     console.log = () => undefined;
     console.error = () => undefined;
-    const accessToken = standIn.issueTokens(10001).access_token;
+    const accessToken = standIn.accessToken;
     const figures = await work.runNodeBenches({
       apiBase: standIn.url,
       accessToken,

@@ -98,7 +98,10 @@ test.describe('消息', () => {
     await expect.poll(() => rowIds(page)).toEqual([im(sender), im(other)]);
     const moved = row(page, im(sender));
     await expect(moved.getByTestId('preview')).toHaveText('周末一起打球');
-    await expect(moved.getByTestId('preview').getByRole('img', { name: '[微笑]' })).toHaveAttribute('src', '/Asset/expression/hehe.png');
+    await expect(moved.getByTestId('preview').getByRole('img', { name: '[微笑]' })).toHaveCSS(
+      'background-image',
+      /\/Asset\/expression\/hehe\.png/,
+    );
     await expect(moved.getByTestId('unread')).toHaveText('1');
     await expect(moved.locator('.conv-row__name')).toHaveText(USERS.sender.nick);
     await expect(moved.locator('.conv-row__time')).toHaveText(/^\d{2}:\d{2}$/);

@@ -1,5 +1,6 @@
-import { memo, useState, type SyntheticEvent } from 'react';
+import { memo, useState } from 'react';
 import { Virtuoso, type ItemProps } from 'react-virtuoso';
+import { cssUrl } from '../../ky_shared/ky_untils/css_url';
 import { CusBehavior } from '../../ky_shared/ky_untils/cus_behavior';
 import { flingSeekConfiguration } from '../../ky_shared/ky_untils/fling_seek';
 import { getTagColor } from '../../ky_shared/ky_untils/ui_colors';
@@ -9,16 +10,12 @@ import { firstTagPname, tagChipText } from './room_records';
 import './groups.css';
 
 // Cards take their looks from classes in groups.css: a style object per card and frame is what scrolling two
-// thousand of them spent its time on. Only a room's category colours stay inline.
-
-/** A loaded picture marks its own element, so that a card draws once however its pictures arrive. */
-const markLoaded = (event: SyntheticEvent<HTMLImageElement>) => {
-  event.currentTarget.dataset['loaded'] = '';
-};
+// thousand of them spent its time on. Only a room's category colours and the pictures' addresses stay inline.
 
 /**
  * The member avatars in a 56 box on the colour of the room's first category. The layout's cell size and fit name the
- * classes that size the cells; a picture stays blank until it has loaded, and so for good when it cannot.
+ * classes that size the cells. Each picture is its cell's background: blank until it has loaded, and so for good when
+ * it cannot, with no image element to fetch, load and restyle for every card the list mounts.
  */
 export function GroupCollage({ urls, tagPname }: { urls: readonly string[]; tagPname: string }) {
   const layout = collageLayout(urls.length);
@@ -32,23 +29,14 @@ export function GroupCollage({ urls, tagPname }: { urls: readonly string[]; tagP
       data-testid="collage"
       data-count={urls.length}
     >
-      {urls
-        .slice(0, layout.cells)
-        .map((url, i) =>
-          url === '' ? (
-            <span key={i} className="group-collage__cell" />
-          ) : (
-            <img
-              key={`${String(i)}:${url}`}
-              className="group-collage__cell"
-              src={url}
-              alt=""
-              decoding="async"
-              draggable={false}
-              onLoad={markLoaded}
-            />
-          ),
-        )}
+      {urls.slice(0, layout.cells).map((url, i) => (
+        <span
+          key={i}
+          className="group-collage__cell"
+          style={url === '' ? undefined : { backgroundImage: cssUrl(url) }}
+          data-testid="picture"
+        />
+      ))}
     </span>
   );
 }

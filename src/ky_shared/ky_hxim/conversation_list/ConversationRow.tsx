@@ -1,4 +1,5 @@
 import { memo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { cssUrl } from '../../ky_untils/css_url';
 import { getTagColor } from '../../ky_untils/ui_colors';
 import { ExpressionText } from '../expression/ExpressionText';
 import { activityCount, avatarLayout, avatarTagName, firstTagName, shownTags, tagChipText, unreadBadge } from './avatar_layout';
@@ -6,27 +7,21 @@ import { ConversationKind, type Conversation } from './conversation';
 import { ACTION_SHARE, dragKind, dragOffset, settlesOpen, type DragKind } from './swipe';
 
 // Rows take their looks from classes in im-room-list.css: a style object per row and frame is what scrolling two
-// thousand of them used to spend its time on. Only a room's tag colours stay inline.
+// thousand of them used to spend its time on. Only a room's tag colours and the pictures' addresses stay inline.
 
 /** A room without a tag to take its colour from. */
 const NEUTRAL_BACKGROUND = '#f0f0f5';
 
 /**
- * A network picture that stays blank until it has loaded, and so for good when it cannot. The load marks the element
- * itself, so that a row draws once however its pictures arrive; a new address is a new element.
+ * A network picture drawn as its element's background: blank until it has loaded, and so for good when it cannot.
+ * An image element would cost each new row a fetch on its address, a load event and a restyle for the load.
  */
 function Picture({ url, className, fit }: { url: string; className?: string; fit: 'cover' | 'contain' }) {
-  if (url === '') return <span className={`conv-picture ${className ?? ''}`} />;
   return (
-    <img
-      key={url}
+    <span
       className={`conv-picture conv-picture--${fit} ${className ?? ''}`}
-      src={url}
-      alt=""
-      decoding="async"
-      onLoad={(e) => {
-        e.currentTarget.dataset['loaded'] = '';
-      }}
+      style={url === '' ? undefined : { backgroundImage: cssUrl(url) }}
+      data-testid="picture"
     />
   );
 }
@@ -67,7 +62,7 @@ export function AvatarView({ pictures, room, tagName }: { pictures: readonly str
 
 /** Unread messages: the mute picture for a muted room whatever the count, else the count from 1 on. */
 export function UnReadView({ disturb, count }: { disturb: boolean; count: number }) {
-  if (disturb) return <img className="conv-row__mute" src="/Asset/message/icon_miandarao.png" alt="免打扰" />;
+  if (disturb) return <span className="conv-row__mute" role="img" aria-label="免打扰" />;
   const badge = unreadBadge(count);
   return badge === undefined ? null : (
     <span className="conv-row__badge" data-testid="unread">
@@ -233,7 +228,7 @@ export const ConversationRow = memo(function ConversationRow({ entry, open, onOp
           )}
           {activities !== undefined && (
             <span className="conv-row__activity" data-testid="activities">
-              <img src="/Asset/groups/icon_faqi.png" alt="" />
+              <span className="conv-row__activity-icon" />
               {activities}
             </span>
           )}

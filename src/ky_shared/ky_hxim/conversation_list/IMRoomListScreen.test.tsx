@@ -96,7 +96,7 @@ describe('a conversation row', () => {
     renderList();
     const target = rowOf('100000000000001');
     expect(within(target).queryByTestId('unread')?.textContent ?? null).toBe(badge);
-    expect(within(target).queryByAltText('免打扰') !== null).toBe(mute);
+    expect(within(target).queryByRole('img', { name: '免打扰' }) !== null).toBe(mute);
   });
 
   it('shows a preview with emoji pictures on one line, and the time text', () => {
@@ -104,7 +104,7 @@ describe('a conversation row', () => {
     renderList();
     const preview = within(rowOf('tdv2')).getByTestId('preview');
     expect(preview.textContent).toBe('那就说定了');
-    expect(within(preview).getByAltText('[微笑]').getAttribute('src')).toBe('/Asset/expression/hehe.png');
+    expect(within(preview).getByRole('img', { name: '[微笑]' }).style.backgroundImage).toBe('url("/Asset/expression/hehe.png")');
     expect(preview.querySelector('.expression-text--clamped')).not.toBeNull();
     expect(within(rowOf('tdv2')).getByText('09:05')).toBeTruthy();
   });
@@ -157,7 +157,11 @@ describe('a conversation row', () => {
     renderList();
     const avatar = within(rowOf('100000000000004')).getByTestId('avatar');
     expect(avatar.dataset.layout).toBe(layout);
-    expect(avatar.querySelectorAll('img')).toHaveLength(Math.min(count, 4));
+    expect(
+      within(avatar)
+        .queryAllByTestId('picture')
+        .map((picture) => picture.style.backgroundImage),
+    ).toEqual(pictures.slice(0, 4).map((url) => `url("${url}")`));
   });
 
   it('of a single chat shows its one picture without a background', () => {

@@ -68,7 +68,11 @@ describe('ChatFaceView', () => {
     fireEvent.click(cell('微笑'));
     expect(input()).toBe('[微笑][微笑]');
     const bubble = screen.getByTestId('bubble');
-    expect([...bubble.querySelectorAll('img')].map((img) => img.getAttribute('alt'))).toEqual(['[微笑]', '[微笑]']);
+    expect(
+      within(bubble)
+        .getAllByRole('img')
+        .map((picture) => picture.getAttribute('aria-label')),
+    ).toEqual(['[微笑]', '[微笑]']);
   });
 
   it('delete takes a code apart from its end and keeps a keyboard emoji whole', () => {

@@ -7,19 +7,20 @@ afterEach(cleanup);
 
 const paragraph = (container: HTMLElement) => container.firstElementChild as HTMLElement;
 const pictures = (container: HTMLElement) =>
-  [...container.querySelectorAll('img')].map((img) => [img.getAttribute('src'), img.getAttribute('alt')]);
+  [...container.querySelectorAll<HTMLElement>('[role="img"]')].map((picture) => [
+    picture.style.backgroundImage,
+    picture.getAttribute('aria-label'),
+  ]);
 
 describe('ExpressionText', () => {
-  it('shows codes as 20 × 20 pictures between the text runs, in the given style', () => {
+  it('shows codes as pictures between the text runs, in the given style', () => {
     const { container } = render(
       <ExpressionText text="早[微笑]安[OK]" style={{ fontSize: 14, color: 'rgb(153, 153, 153)' }} maxLines={-1} />,
     );
     expect(pictures(container)).toEqual([
-      ['/Asset/expression/hehe.png', '[微笑]'],
-      ['/Asset/expression/ok.png', '[OK]'],
+      ['url("/Asset/expression/hehe.png")', '[微笑]'],
+      ['url("/Asset/expression/ok.png")', '[OK]'],
     ]);
-    const img = container.querySelector('img')!;
-    expect([img.getAttribute('width'), img.getAttribute('height')]).toEqual(['20', '20']);
     expect(paragraph(container).textContent).toBe('早安');
     expect(paragraph(container).style.fontSize).toBe('14px');
     expect(paragraph(container).style.color).toBe('rgb(153, 153, 153)');
@@ -27,8 +28,8 @@ describe('ExpressionText', () => {
 
   it('shows markup in a message as text', () => {
     const { container } = render(<ExpressionText text={'<img src=x onerror="alert(1)">[微笑]<b>粗</b>'} maxLines={-1} />);
-    expect(pictures(container)).toEqual([['/Asset/expression/hehe.png', '[微笑]']]);
-    expect(container.querySelector('b')).toBeNull();
+    expect(pictures(container)).toEqual([['url("/Asset/expression/hehe.png")', '[微笑]']]);
+    expect(container.querySelector('b, img')).toBeNull();
     expect(paragraph(container).textContent).toBe('<img src=x onerror="alert(1)"><b>粗</b>');
   });
 

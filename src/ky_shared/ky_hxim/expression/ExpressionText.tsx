@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { cssUrl } from '../../ky_untils/css_url';
 import { expressionPicture, splitExpressionText } from './expression_data';
 import './expression.css';
 
@@ -15,23 +16,20 @@ export interface ExpressionTextProps {
   maxLines: number;
 }
 
-/** Emoji pictures are 20 × 20 whatever the text size and the screen. */
-const PICTURE_SIZE = 20;
-
-// Text runs are plain text children: a message is never parsed as markup.
+// Text runs are plain text children: a message is never parsed as markup. Pictures are 20 × 20 whatever the text
+// size and the screen (expression.css), drawn as backgrounds: a list that mounts rows as it scrolls pays no image
+// element's fetch and load for each.
 function _getContent(text: string): ReactNode[] {
   return splitExpressionText(text).map((run, index) =>
     run.kind === 'text' ? (
       run.text
     ) : (
-      <img
+      <span
         key={index}
         className="expression-text__picture"
-        src={expressionPicture(run.file)}
-        alt={`[${run.name}]`}
-        width={PICTURE_SIZE}
-        height={PICTURE_SIZE}
-        draggable={false}
+        role="img"
+        aria-label={`[${run.name}]`}
+        style={{ backgroundImage: cssUrl(expressionPicture(run.file)) }}
       />
     ),
   );

@@ -6,6 +6,7 @@ import { Nav } from '../../../framework/nav';
 import { useController } from '../../../framework/use_controller';
 import type { ImMessage } from '../../../platform/im';
 import { platform } from '../../../platform/services';
+import { cssUrl } from '../../ky_untils/css_url';
 import { flingSeekConfiguration } from '../../ky_untils/fling_seek';
 import { ImageCacheByKy } from '../../ky_untils/ImageCacheByKy';
 import { ScreenUtil } from '../../ky_untils/screen_util';
@@ -150,11 +151,14 @@ function bubble(chat: Chat, message: ImMessage, index: number, mine: boolean): R
   }
 }
 
-/** A row's avatar: the picture shown whole, an empty box while the record is missing or has none. */
+/**
+ * A row's avatar: the picture shown whole, an empty box while the record is missing or has none. The picture is a
+ * background, so a row mounted while scrolling pays no image element's fetch and load.
+ */
 function avatar(chat: Chat, name: string, tappable: boolean): ReactNode {
   const record = chat.userRecord(name);
   const picture = record?.avatarUrl ? (
-    <img className="chat-row__picture" src={record.avatarUrl} alt="" decoding="async" draggable={false} />
+    <span className="chat-row__picture" style={{ backgroundImage: cssUrl(record.avatarUrl) }} data-testid="avatar-picture" />
   ) : null;
   if (!tappable) return <span className="chat-row__avatar">{picture}</span>;
   return (
