@@ -78,15 +78,15 @@ export const GroupRoomCard = memo(function GroupRoomCard({ room, onOpen }: Group
         <span className="group-card__line">
           <span className="group-card__description">{cleanDescription(room.description)}</span>
           {icon && (
-            <img
-              className="group-card__gender"
-              src={`/Asset/groups/icon_${icon}.png`}
-              alt={icon === 'nansheng' ? '仅男生可见' : '仅女生可见'}
+            <span
+              className={`group-card__gender group-card__gender--${icon}`}
+              role="img"
+              aria-label={icon === 'nansheng' ? '仅男生可见' : '仅女生可见'}
             />
           )}
         </span>
       </span>
-      {room.partyNum !== 0 && <img className="group-card__badge" src="/Asset/groups/icon_zhaojizhong.png" alt="活动召集中" />}
+      {room.partyNum !== 0 && <span className="group-card__badge" role="img" aria-label="活动召集中" />}
     </button>
   );
 });
