@@ -9,6 +9,8 @@ const BUILD_RUNS = 5;
 const RESORT_RUNS = 20;
 const SCROLL_FRAMES = 300;
 const SCROLL_RUNS = 3;
+/** The server's round trip in the Node benches, a phone network's (the startup bench's too). */
+const RTT_MS = 150;
 
 /** The seed's rooms that the server shows the bench's user: the build waits for all of them to join the list. */
 async function visibleRooms(base: string, accessToken: string): Promise<string[]> {
@@ -18,9 +20,13 @@ async function visibleRooms(base: string, accessToken: string): Promise<string[]
   return rooms.flatMap((room) => (typeof room.imChatroomId === 'string' ? [room.imChatroomId] : []));
 }
 
-/** The first build and one re-sort in Node: the app's modules through Vite, the stand-in (in a process of its own) for the room records. */
+/**
+ * The first build and one re-sort in Node: the app's modules through Vite, and for the room records the stand-in, in
+ * a process of its own and behind a phone network's round trip. On bare loopback the replies to the requests that
+ * start with the list (the notice row's) would come back inside the build, and their handling count as its time.
+ */
 async function nodeBenches(): Promise<void> {
-  const standIn = await startStandInProcess(10001);
+  const standIn = await startStandInProcess(10001, RTT_MS);
   const vite = await createServer({
     configFile: 'vite.config.ts',
     logLevel: 'warn',
@@ -46,7 +52,7 @@ async function nodeBenches(): Promise<void> {
     console.log = log;
     const { builds, resorts, comparisons } = figures;
     console.log(
-      `conversation list first build, ${String(CONVERSATIONS)} conversations (memory IM, rooms from the stand-in): ` +
+      `conversation list first build, ${String(CONVERSATIONS)} conversations (memory IM, rooms from the stand-in at ${String(RTT_MS)} ms RTT): ` +
         `single chats shown after median ${median(builds.map((b) => b.singles)).toFixed(0)} ms, all rows after ${median(builds.map((b) => b.all)).toFixed(0)} ms over ${String(BUILD_RUNS)} runs`,
     );
     console.log(
