@@ -67,29 +67,38 @@ async function nodeBenches(): Promise<void> {
   }
 }
 
+/** A fling (5,400 px/s at 60 frames a second), where the rows give way to their placeholders, and a reading pace. */
+const SPEEDS = [
+  { step: 90, name: 'flung' },
+  { step: 25, name: 'read' },
+] as const;
+
 /** Scrolls the 2,000-row list of the production-built harness page and times the frames, at full speed and slowed. */
 async function scrollBench(): Promise<void> {
   const harness = await openHarness('conversations');
   try {
     for (const slowdown of [1, 4]) {
-      const { list, floor } = await inTurns(SCROLL_RUNS, (onFloor) =>
-        scrollRun(harness, {
-          floor: onFloor,
-          slowdown,
-          scroller: '.room-list__scroller',
-          rows: '[data-testid="conversation"]',
-          frames: SCROLL_FRAMES,
-        }),
-      );
-      const busy = median(list.map((f) => f.busy));
-      const floorBusy = median(floor.map((f) => f.busy));
-      const frames = median(list.map((f) => f.median));
-      console.log(
-        `scrolling the 2,000-row list in Chromium (${String(slowdown)}× CPU, 390×844 @3x, 90 px per frame, median of ${String(SCROLL_RUNS)} runs): ` +
-          `main-thread time ${busy.toFixed(2)} ms per frame against the floor's ${floorBusy.toFixed(2)} ms (${(busy / floorBusy).toFixed(2)}×), ` +
-          `frame time median ${frames.toFixed(1)} ms, ${String(Math.max(...list.map((f) => f.slow)))} of ${String(SCROLL_FRAMES)} frames over 33 ms at worst, ` +
-          `${String(Math.max(...list.map((f) => f.rows)))} conversation rows in the DOM`,
-      );
+      for (const { step, name } of SPEEDS) {
+        const { list, floor } = await inTurns(SCROLL_RUNS, (onFloor) =>
+          scrollRun(harness, {
+            floor: onFloor,
+            slowdown,
+            scroller: '.room-list__scroller',
+            rows: '[data-testid="conversation"]',
+            frames: SCROLL_FRAMES,
+            step,
+          }),
+        );
+        const busy = median(list.map((f) => f.busy));
+        const floorBusy = median(floor.map((f) => f.busy));
+        const frames = median(list.map((f) => f.median));
+        console.log(
+          `scrolling the 2,000-row list in Chromium, ${name} (${String(slowdown)}× CPU, 390×844 @3x, ${String(step)} px per frame, median of ${String(SCROLL_RUNS)} runs): ` +
+            `main-thread time ${busy.toFixed(2)} ms per frame against the floor's ${floorBusy.toFixed(2)} ms (${(busy / floorBusy).toFixed(2)}×), ` +
+            `frame time median ${frames.toFixed(1)} ms, ${String(Math.max(...list.map((f) => f.slow)))} of ${String(SCROLL_FRAMES)} frames over 33 ms at worst ` +
+            `(floor ${String(Math.max(...floor.map((f) => f.slow)))}), ${String(Math.max(...list.map((f) => f.rows)))} conversation rows drawn (not placeholders) in the DOM`,
+        );
+      }
     }
   } finally {
     await harness.close();

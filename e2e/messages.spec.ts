@@ -32,7 +32,10 @@ const USERS = {
   inset: filler(171),
   asker: filler(172),
   asked: filler(173),
+  flinger: filler(335),
 } as const;
+/** Fillers 270–329, in no room and written to by no other case: the flinger's sixty conversations. */
+const FLUNG_PEERS = Array.from({ length: 60 }, (_, i) => `tdv${String(20_270 + i)}`);
 
 async function rowIds(page: Page): Promise<string[]> {
   return shell(page)
@@ -284,5 +287,29 @@ test.describe('消息', () => {
     await expect(shell(phone).getByTestId('new-friend-dot')).toBeVisible();
     await expect.poll(() => storedText(phone, 'newFriendIds')).toBe(im(asker));
     await phone.context().close();
+  });
+
+  test('a long list flung to its end shows rows again, the last one on screen and no placeholder left', async ({ page }) => {
+    test.setTimeout(60_000);
+    const flinger = await signInBySms(USERS.flinger.mobile);
+    const flingerIm = await imClient(flinger);
+    await Promise.all(FLUNG_PEERS.map((peer) => send(flingerIm, peer, '在吗')));
+    await openMessages(page, flinger);
+    await expect.poll(async () => (await rowIds(page)).length).toBeGreaterThan(5);
+
+    // Far faster than a finger drags: the rows give way to their shapes on the way down.
+    const height = await shell(page)
+      .locator('.room-list__scroller')
+      .evaluate(async (scroller) => {
+        while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+          scroller.scrollTop += 100;
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+        }
+        return scroller.scrollHeight;
+      });
+    expect(height).toBeGreaterThan(FLUNG_PEERS.length * 60);
+    await expect(shell(page).locator('.conv-seek')).toHaveCount(0);
+    await expect(shell(page).getByTestId('conversation').last()).toBeInViewport();
+    expect(FLUNG_PEERS).toContain(await shell(page).getByTestId('conversation').last().getAttribute('data-id'));
   });
 });

@@ -5,6 +5,7 @@ import { useOverlay } from '../../../framework/overlays';
 import { SafeBox } from '../../../framework/SafeBox';
 import { useController } from '../../../framework/use_controller';
 import { CusBehavior } from '../../ky_untils/cus_behavior';
+import { flingSeekConfiguration } from '../../ky_untils/fling_seek';
 import { DataAlart } from '../../ky_untils/DataAlart';
 import { UIColors } from '../../ky_untils/ui_colors';
 import type { Conversation, ConversationKind } from './conversation';
@@ -95,6 +96,13 @@ const FilterPanel = observer(function FilterPanel({ controller }: { controller: 
   );
 });
 
+/** A row's shape while the list is flung: the avatar and two lines, at the row's height. */
+function ConversationSeekPlaceholder({ height }: { height: number }) {
+  return <div className="conv-seek" style={{ height }} aria-hidden="true" />;
+}
+
+const LIST_COMPONENTS = { Footer: ListFooter, ScrollSeekPlaceholder: ConversationSeekPlaceholder };
+
 /**
  * The message tab's body: the search row, the notice row and the conversations, virtualised with stable keys, and
  * the filter panel over everything while it is open.
@@ -105,6 +113,7 @@ export const IMRoomListScreen = observer(function IMRoomListScreen() {
   const revision = controller.revision;
   const shown = controller.shownList;
   const [openRow, setOpenRow] = useState<string | undefined>(undefined);
+  const [seek] = useState(flingSeekConfiguration);
   // An open delete action closes whenever the list changes, as a rebuilt row would.
   const [rowsSeen, setRowsSeen] = useState({ shown, revision });
   if (rowsSeen.shown !== shown || rowsSeen.revision !== revision) {
@@ -165,8 +174,9 @@ export const IMRoomListScreen = observer(function IMRoomListScreen() {
         context={{ controller, empty: shown.length === 0 }}
         computeItemKey={(index) => entryAt(index)?.id ?? NOTICE_ROW_KEY}
         itemContent={row}
-        components={{ Footer: ListFooter }}
+        components={LIST_COMPONENTS}
         increaseViewportBy={{ top: 200, bottom: 400 }}
+        scrollSeekConfiguration={seek}
       />
       {controller.filterVisible && <FilterPanel controller={controller} />}
     </div>
