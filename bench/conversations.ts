@@ -2,7 +2,7 @@ import { createServer } from 'vite';
 import { SEED_ROOMS } from '../server/src/db/seed';
 import { groupIdOf } from '../server/src/rooms/records';
 import { startStandInProcess } from './stand_in_process';
-import { inTurns, median, openHarness, scrollRun } from './support';
+import { inTurns, median, openHarness, SCROLL_PACES, scrollRun } from './support';
 
 const CONVERSATIONS = 2000;
 const BUILD_RUNS = 5;
@@ -67,18 +67,12 @@ async function nodeBenches(): Promise<void> {
   }
 }
 
-/** A fling (5,400 px/s at 60 frames a second), where the rows give way to their placeholders, and a reading pace. */
-const SPEEDS = [
-  { step: 90, name: 'flung' },
-  { step: 25, name: 'read' },
-] as const;
-
 /** Scrolls the 2,000-row list of the production-built harness page and times the frames, at full speed and slowed. */
 async function scrollBench(): Promise<void> {
   const harness = await openHarness('conversations');
   try {
     for (const slowdown of [1, 4]) {
-      for (const { step, name } of SPEEDS) {
+      for (const { step, name } of SCROLL_PACES) {
         const { list, floor } = await inTurns(SCROLL_RUNS, (onFloor) =>
           scrollRun(harness, {
             floor: onFloor,

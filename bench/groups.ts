@@ -1,13 +1,8 @@
-import { inTurns, median, openHarness, scrollRun } from './support';
+import { inTurns, median, openHarness, SCROLL_PACES, scrollRun } from './support';
 
 const SLOWDOWN = 4;
 const SCROLL_FRAMES = 300;
 const SCROLL_RUNS = 3;
-/** A fling (5,400 px/s at 60 frames a second), where the cards give way to their placeholders, and a reading pace. */
-const SPEEDS = [
-  { step: 90, name: 'flung' },
-  { step: 25, name: 'read' },
-] as const;
 
 /**
  * The room list's 2,000 cards scrolled in the production-built page at 4× CPU, beside a floor list of plain rows of
@@ -16,7 +11,7 @@ const SPEEDS = [
 export async function groupListBench(): Promise<void> {
   const harness = await openHarness('groups');
   try {
-    for (const { step, name } of SPEEDS) {
+    for (const { step, name } of SCROLL_PACES) {
       const { list, floor } = await inTurns(SCROLL_RUNS, (onFloor) =>
         scrollRun(harness, {
           floor: onFloor,

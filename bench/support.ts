@@ -146,6 +146,12 @@ export async function openHarness(name: string): Promise<Harness> {
   };
 }
 
+/** A fling (5,400 px/s at 60 frames a second), where a list's rows give way to their placeholders, and a reading pace. */
+export const SCROLL_PACES = [
+  { step: 90, name: 'flung' },
+  { step: 25, name: 'read' },
+] as const;
+
 /** What `scrollRun` scrolls: a harness page's list, or its floor list of plain rows (the page's "?floor"). */
 export interface ScrollRunOptions {
   floor: boolean;
