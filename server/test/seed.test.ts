@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StandIn } from '../src/index.js';
-import { readIdCard } from '../src/auth/idcard.js';
+import { isRealName, readIdCard } from '../src/auth/idcard.js';
 import { verifySecret } from '../src/auth/passwords.js';
 import { DEMO_PASSWORD, SEED_CENTER, SEED_ROOMS } from '../src/db/seed.js';
 import { NO_SEX_ACCOUNT } from '../src/rooms/seed.js';
@@ -77,7 +77,7 @@ describe('seed data', () => {
       const again = await asClient(standIn, user.id).send('POST', '/user/register', { name: user.real_name, cardNo: user.id_card });
       expect(again.body, `user ${String(user.id)}`).toMatchObject({ code: 1 });
     }
-    const badNames = users.filter((u) => !/^[\u4e00-\u9fa5·A-Za-z ]{2,30}$/.test(u.real_name)).map((u) => u.id);
+    const badNames = users.filter((u) => !isRealName(u.real_name)).map((u) => u.id);
     expect(badNames).toEqual([]);
   });
 

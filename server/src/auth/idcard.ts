@@ -63,3 +63,8 @@ export function constellation(month: number, day: number): string {
 export function withCheck(first17: string): string {
   return first17 + checkCharacter(first17);
 }
+
+/** A real name as the certification takes it: Chinese characters, Latin letters, "·" and spaces, 2 to 30 of them. */
+export function isRealName(name: string): boolean {
+  return /^[\u4e00-\u9fa5·A-Za-z ]{2,30}$/.test(name);
+}

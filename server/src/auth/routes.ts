@@ -6,7 +6,7 @@ import { optText, text } from '../http/fields.js';
 import { oauthError, ok, Refusal, type Reply } from '../http/reply.js';
 import type { ApiRequest, Router } from '../http/router.js';
 import { assertSelfId, bearerOf, type TokenUser } from './guard.js';
-import { readIdCard } from './idcard.js';
+import { isRealName, readIdCard } from './idcard.js';
 import { digest, hashSecret, randomToken, sameText, verifySecret } from './passwords.js';
 import { SESSION_COOKIE, type LoginSessions, type SmsCodes } from './sessions.js';
 import type { Tokens } from './tokens.js';
@@ -196,7 +196,7 @@ export function mountAuth(router: Router<TokenUser>, ctx: AppContext, parts: Aut
   router.user('POST', '/user/register', (req, user) => {
     const f = req.fields;
     const name = text(f, 'name', '请输入完整姓名').trim();
-    if (!/^[\u4e00-\u9fa5·A-Za-z ]{2,30}$/.test(name)) throw new Refusal('姓名格式不正确');
+    if (!isRealName(name)) throw new Refusal('姓名格式不正确');
     const cardNo = text(f, 'cardNo', '请输入身份证号').trim().toUpperCase();
     const info = readIdCard(cardNo, ctx.now());
     if (!info) throw new Refusal('身份证号码无效');
