@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { median, openHarness, PHONE_CONTEXT } from './support';
 
-const RUNS = 2;
+const RUNS = 3;
 const SLOWDOWN = 4;
 /** A hard fling (24,000 px/s at 60 frames a second), kept up until the oldest message is drawn. */
 const FLING_STEP = 400;
@@ -20,7 +20,8 @@ interface FlingFigures {
 function fling(page: Page): Promise<FlingFigures> {
   return page.evaluate(
     async ({ step, maxFrames }): Promise<FlingFigures> => {
-      const scroller = document.querySelector<HTMLElement>('[data-virtuoso-scroller]')!;
+      // The page the chat was opened from keeps its own list, hidden under the chat's.
+      const scroller = [...document.querySelectorAll<HTMLElement>('[data-virtuoso-scroller]')].find((e) => e.getClientRects().length > 0)!;
       const deltas: number[] = [];
       let mostRows = document.querySelectorAll('[data-testid="chat-row"]').length;
       let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
@@ -31,7 +32,7 @@ function fling(page: Page): Promise<FlingFigures> {
         deltas.push(now - last);
         last = now;
         mostRows = Math.max(mostRows, document.querySelectorAll('[data-testid="chat-row"]').length);
-        if (scroller.scrollTop === 0 && document.querySelector('[data-item-index="0"] [data-testid="chat-row"]')) {
+        if (scroller.scrollTop === 0 && scroller.querySelector('[data-item-index="0"] [data-testid="chat-row"]')) {
           reachedOldest = true;
           break;
         }
@@ -50,11 +51,15 @@ function fling(page: Page): Promise<FlingFigures> {
   );
 }
 
-/** A chat with 10,000 messages at 4× CPU slowdown: opening to the newest message, then a fling to the oldest. */
+/**
+ * A chat with 10,000 messages at 4× CPU slowdown: opening to the newest message, then a fling to the oldest. The chat
+ * opens over a page that is already on screen, as in the app, so the figure leaves out starting React and the app frame.
+ */
 export async function chatBench(): Promise<void> {
   const harness = await openHarness('chat');
   const { browser } = harness;
   const opens: { loaded: number; shown: number }[] = [];
+  const floorOpens: number[] = [];
   const flings: FlingFigures[] = [];
   const floorFlings: FlingFigures[] = [];
   try {
@@ -72,7 +77,8 @@ export async function chatBench(): Promise<void> {
       const opened = await page.evaluate(() =>
         (window as unknown as { chatBench: { openChat(): Promise<{ loaded: number; shown: number }> } }).chatBench.openChat(),
       );
-      if (!floor) opens.push(opened);
+      if (floor) floorOpens.push(opened.shown);
+      else opens.push(opened);
       await page.waitForTimeout(500);
       (floor ? floorFlings : flings).push(await fling(page));
       await context.close();
@@ -82,7 +88,7 @@ export async function chatBench(): Promise<void> {
   }
   console.log(
     `chat with 10,000 messages (${String(SLOWDOWN)}× CPU, 390×844 @3x, memory IM): opening to the newest message on screen median ` +
-      `${median(opens.map((o) => o.shown)).toFixed(0)} ms (goal ≤ 1000; the history read from the IM store after ${median(opens.map((o) => o.loaded)).toFixed(0)} ms) over ${String(RUNS)} runs`,
+      `${median(opens.map((o) => o.shown)).toFixed(0)} ms (goal ≤ 1000; the history read from the IM store after ${median(opens.map((o) => o.loaded)).toFixed(0)} ms; the floor list ${median(floorOpens).toFixed(0)} ms) over ${String(RUNS)} runs, opened over the page below it`,
   );
   console.log(
     `flinging from the newest to the oldest message (${String(FLING_STEP)} px per frame): frame time p95 median ${median(flings.map((f) => f.p95)).toFixed(1)} ms ` +

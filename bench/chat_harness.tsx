@@ -1,4 +1,6 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
+import { observable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
 import { createRoot } from 'react-dom/client';
 import { Virtuoso } from 'react-virtuoso';
 import { Deps } from '../src/framework/deps';
@@ -14,8 +16,8 @@ import '@ionic/react/css/core.css';
 import '../src/theme/app.css';
 
 // One chat with 10,000 stored messages on the memory IM service, for the figures of bench/chat.ts. The page first
-// fills the store, then opens the chat when asked: `openChat()` answers the milliseconds until the newest message
-// is on screen, and when the history was read.
+// fills the store and shows the page a chat is opened from, then opens the chat over it when asked: `openChat()`
+// answers the milliseconds until the newest message is on screen, and when the history was read.
 
 const MESSAGES = 10_000;
 const TEXTS = [
@@ -102,6 +104,55 @@ function FloorList() {
   );
 }
 
+/** The page a chat is opened from, standing in for the message tab: a long list in the app's page frame. */
+function PreviousPage() {
+  return (
+    <IonContent scrollY={false}>
+      <Virtuoso
+        style={{ height: '100%' }}
+        totalCount={2000}
+        itemContent={(i) => (
+          <div className="floor-row" data-testid="previous-row">
+            {`会话 ${String(i)}`}
+          </div>
+        )}
+      />
+    </IonContent>
+  );
+}
+
+/** The page opened over the page below: the chat, or the floor list. */
+const opened = observable.box<'chat' | 'floor' | undefined>(undefined);
+
+function openPage(page: 'chat' | 'floor'): void {
+  runInAction(() => opened.set(page));
+}
+
+/**
+ * The app as it stands when a chat is opened: the root, the app frame and the page below are there already, and
+ * the page below stays mounted but hidden, as the page stack keeps it.
+ */
+const Pages = observer(function Pages() {
+  const page = opened.get();
+  return (
+    <IonApp>
+      <div className={page ? 'ion-page ion-page-hidden' : 'ion-page'}>
+        <PreviousPage />
+      </div>
+      {page === 'chat' && (
+        <div className="ion-page">
+          <IMRoomChatScreen />
+        </div>
+      )}
+      {page === 'floor' && (
+        <div className="ion-page">
+          <FloorList />
+        </div>
+      )}
+    </IonApp>
+  );
+});
+
 setupIonicReact({ mode: 'ios' });
 ScreenUtil.followWindow();
 harness.chatBench = {
@@ -110,20 +161,14 @@ harness.chatBench = {
   async openChat() {
     const started = performance.now();
     if (floor) {
-      createRoot(document.getElementById('root')!).render(<FloorList />);
+      openPage('floor');
       await onScreen('[data-msgid="floor-newest"]');
       const shown = performance.now() - started;
       return { loaded: shown, shown };
     }
     const route: RouteEntry = { key: 'bench', name: '/imSingleChat', arguments: ['tdv2', 1, false, ''], parameters: {} };
     Deps.put(IMRoomChatController, () => new IMRoomChatController(route), 'bench', 'own');
-    createRoot(document.getElementById('root')!).render(
-      <IonApp>
-        <div className="ion-page">
-          <IMRoomChatScreen />
-        </div>
-      </IonApp>,
-    );
+    openPage('chat');
     const chat = Deps.find(IMRoomChatController);
     const loaded = await new Promise<number>((resolve) => {
       const check = () => (chat.loaded ? resolve(performance.now() - started) : requestAnimationFrame(check));
@@ -133,10 +178,20 @@ harness.chatBench = {
     return { loaded, shown: performance.now() - started };
   },
 };
+
+/** Shows the page below and answers once its list is on screen. */
+async function showPreviousPage(): Promise<void> {
+  createRoot(document.getElementById('root')!).render(<Pages />);
+  await onScreen('[data-testid="previous-row"]');
+}
+
 const floor = new URLSearchParams(location.search).has('floor');
-if (floor) harness.chatBench.ready = true;
-else
-  void fill().then((newest) => {
+void (floor ? Promise.resolve('') : fill())
+  .then(async (newest) => {
+    await showPreviousPage();
+    return newest;
+  })
+  .then((newest) => {
     harness.chatBench.newestId = newest;
     harness.chatBench.ready = true;
   });
