@@ -187,6 +187,34 @@ export async function scrollRun(harness: Harness, options: ScrollRunOptions): Pr
   return { ...figures, busy };
 }
 
+/** A list's scrolls at one CPU slowdown and pace, beside its floor's. */
+export interface PaceFigures {
+  slowdown: number;
+  step: number;
+  name: (typeof SCROLL_PACES)[number]['name'];
+  list: BusyFrameFigures[];
+  floor: BusyFrameFigures[];
+}
+
+/**
+ * Scrolls a harness page's list and its floor at each CPU slowdown and each of the two paces, `runs` times in turns,
+ * and hands each speed's figures to `report`.
+ */
+export async function scrollAtPaces(
+  harness: Harness,
+  options: { slowdowns: readonly number[]; runs: number; scroller: string; rows: string; frames: number },
+  report: (figures: PaceFigures) => void,
+): Promise<void> {
+  for (const slowdown of options.slowdowns) {
+    for (const { step, name } of SCROLL_PACES) {
+      const { list, floor } = await inTurns(options.runs, (onFloor) =>
+        scrollRun(harness, { floor: onFloor, slowdown, scroller: options.scroller, rows: options.rows, frames: options.frames, step }),
+      );
+      report({ slowdown, step, name, list, floor });
+    }
+  }
+}
+
 /** Runs of a list and of its floor in turns, so a busy machine weighs on both alike. */
 export async function inTurns<T>(runs: number, measure: (floor: boolean) => Promise<T>): Promise<{ list: T[]; floor: T[] }> {
   const list: T[] = [];
