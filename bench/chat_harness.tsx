@@ -186,12 +186,9 @@ async function showPreviousPage(): Promise<void> {
 }
 
 const floor = new URLSearchParams(location.search).has('floor');
-void (floor ? Promise.resolve('') : fill())
-  .then(async (newest) => {
-    await showPreviousPage();
-    return newest;
-  })
-  .then((newest) => {
-    harness.chatBench.newestId = newest;
-    harness.chatBench.ready = true;
-  });
+void (async () => {
+  const newest = floor ? '' : await fill();
+  await showPreviousPage();
+  harness.chatBench.newestId = newest;
+  harness.chatBench.ready = true;
+})();
