@@ -177,7 +177,7 @@ async function ownPost(page: Page, user: SignedIn, content: string): Promise<Loc
   return scope;
 }
 
-// The posts, the profile editors and the room creation: numbers of their own, one per case.
+// The posts, the profile editors, the room creation and the room list: numbers of their own, one per case.
 const POST_AND_PROFILE_CASES: Case[] = [
   {
     screen: '/newCommunity 发布',
@@ -241,6 +241,19 @@ const POST_AND_PROFILE_CASES: Case[] = [
       await expect(scope.getByTestId('tag-box')).toHaveText('运动 篮球');
     },
     success: (page) => expect(onRoute(page, '/imCreatGroup')).toHaveCount(0, { timeout: 15_000 }),
+  },
+  {
+    screen: '/group 进入活动室',
+    open: async (page, user) => {
+      await openRouteAs(page, user, '/group');
+      const scope = onRoute(page, '/group');
+      await expect(scope.getByRole('button', { name: '新手指南' })).toBeVisible({ timeout: 15_000 });
+      return scope;
+    },
+    fill: () => Promise.resolve(),
+    act: (scope) => scope.getByRole('button', { name: '新手指南' }).tap(),
+    kept: (scope) => expect(scope.getByRole('button', { name: '新手指南' })).toBeVisible(),
+    success: (page) => expect(onRoute(page, '/imSingleChat')).toBeVisible({ timeout: 15_000 }),
   },
 ];
 
