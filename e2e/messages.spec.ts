@@ -37,6 +37,36 @@ const USERS = {
 /** Fillers 270–329, in no room and written to by no other case: the flinger's sixty conversations. */
 const FLUNG_PEERS = Array.from({ length: 60 }, (_, i) => `tdv${String(20_270 + i)}`);
 
+/** Previews of every height a line of text takes: plain, with emoji pictures, with keyboard emoji. */
+const FLUNG_TEXTS = ['在吗', '好的[微笑][呲牙]', '😀😀', '周六下午两点人民广场见，记得带上球拍和水，结束后一起吃个饭'];
+
+/**
+ * The grey lines across a screenshot of the list, counted down its column at 80 % of the width (right of the previews,
+ * left of the times), below the sliver of the search box that the list's top edge cuts.
+ */
+function dividerLines(page: Page, png: Buffer): Promise<number> {
+  return page.evaluate(async (data) => {
+    const picture = new Image();
+    picture.src = `data:image/png;base64,${data}`;
+    await picture.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = picture.width;
+    canvas.height = picture.height;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(picture, 0, 0);
+    const column = context.getImageData(Math.round(picture.width * 0.8), 0, 1, picture.height).data;
+    let lines = 0;
+    let inLine = false;
+    for (let y = 8; y < picture.height; y++) {
+      const [r, g, b] = [column[y * 4]!, column[y * 4 + 1]!, column[y * 4 + 2]!];
+      const grey = r > 200 && r < 253 && Math.abs(r - g) < 6 && Math.abs(r - b) < 6;
+      if (grey && !inLine) lines++;
+      inLine = grey;
+    }
+    return lines;
+  }, png.toString('base64'));
+}
+
 async function rowIds(page: Page): Promise<string[]> {
   return shell(page)
     .getByTestId('conversation')
@@ -289,13 +319,31 @@ test.describe('消息', () => {
     await phone.context().close();
   });
 
-  test('a long list flung to its end shows rows again, the last one on screen and no placeholder left', async ({ page }) => {
+  test('a long list draws its rows at one height, each with its divider, and flung to its end shows rows again, the last one on screen', async ({
+    page,
+  }) => {
     test.setTimeout(60_000);
     const flinger = await signInBySms(USERS.flinger.mobile);
     const flingerIm = await imClient(flinger);
-    await Promise.all(FLUNG_PEERS.map((peer) => send(flingerIm, peer, '在吗')));
+    await Promise.all(FLUNG_PEERS.map((peer, i) => send(flingerIm, peer, FLUNG_TEXTS[i % FLUNG_TEXTS.length]!)));
     await openMessages(page, flinger);
     await expect.poll(async () => (await rowIds(page)).length).toBeGreaterThan(5);
+
+    // Whatever its preview holds, a row is as tall as the others, and the divider under each is drawn.
+    const scroller = shell(page).locator('.room-list__scroller');
+    const rows = await scroller.evaluate((list) => {
+      const view = list.getBoundingClientRect();
+      return [...list.querySelectorAll<HTMLElement>('[data-index]')].map((item) => {
+        const box = item.getBoundingClientRect();
+        return {
+          notice: item.dataset.index === '0',
+          height: box.height,
+          bottomOnScreen: box.bottom > view.top + 2 && box.bottom < view.bottom - 2,
+        };
+      });
+    });
+    expect(new Set(rows.filter((r) => !r.notice).map((r) => r.height.toFixed(2))).size).toBe(1);
+    expect(await dividerLines(page, await scroller.screenshot())).toBe(rows.filter((r) => r.bottomOnScreen).length);
 
     // Far faster than a finger drags: the rows give way to their shapes on the way down.
     const height = await shell(page)

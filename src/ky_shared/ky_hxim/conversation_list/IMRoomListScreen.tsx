@@ -19,7 +19,7 @@ const NOTICE_ROW_KEY = 'notice-row';
 const NoticeRow = observer(function NoticeRow({ controller }: { controller: IMRoomListController }) {
   const time = controller.noticeTime === '' ? '' : controller.timeStrByStr(controller.noticeTime);
   return (
-    <div className="conv-row" data-testid="notice-row">
+    <div className="conv-row notice-row" data-testid="notice-row">
       <div className="conv-row__content" role="button" tabIndex={0} onClick={() => void controller.gotoInteraction()}>
         <img className="conv-avatar" src="/Asset/message/icon_hudongtongzhi.png" alt="" />
         <div className="conv-row__body">
