@@ -233,21 +233,27 @@ test.describe('聊天', () => {
       return seen;
     });
     expect(placeholdersOnOpening).toBe(0);
-    const placeholdersSeen = await chatOf(page).evaluate(async (chat) => {
+    const flight = await chatOf(page).evaluate(async (chat) => {
       const scroller = chat.querySelector<HTMLElement>('[data-virtuoso-scroller]')!;
-      let seen = 0;
+      let placeholders = 0;
+      let shapesBehind = false;
       while (scroller.scrollTop > 0) {
         scroller.scrollTop = Math.max(0, scroller.scrollTop - 400);
         await new Promise((resolve) => requestAnimationFrame(resolve));
-        seen = Math.max(seen, chat.querySelectorAll('.chat-seek').length);
+        placeholders = Math.max(placeholders, chat.querySelectorAll('.chat-seek').length);
+        shapesBehind ||= scroller.hasAttribute('data-seeking') && getComputedStyle(scroller).backgroundImage !== 'none';
       }
-      return seen;
+      return { placeholders, shapesBehind };
     });
-    expect(placeholdersSeen).toBeGreaterThan(0);
-    // Stopped at the top: the real rows come back, the oldest message first, and no placeholder stays.
+    expect(flight.placeholders).toBeGreaterThan(0);
+    expect(flight.shapesBehind).toBe(true);
+    // Stopped at the top: the real rows come back, the oldest message first, with no placeholder and no shapes left.
     await expect(bubbles(page).first()).toHaveText('第0条');
     await expect(bubbles(page).first()).toBeInViewport();
     await expect(chatOf(page).locator('.chat-seek')).toHaveCount(0);
+    const scroller = chatOf(page).locator('[data-virtuoso-scroller]');
+    await expect(scroller).not.toHaveAttribute('data-seeking');
+    await expect(scroller).toHaveCSS('background-image', 'none');
     await expect(chatOf(page).getByTestId('chat-row').first()).toHaveAttribute('data-msgid', /.+/);
   });
 

@@ -3,11 +3,22 @@ import { flingSeekConfiguration } from './fling_seek';
 
 const range = { startIndex: 0, endIndex: 10 };
 
-/** Feeds readings as the list does: to `enter` while rows are drawn, to `exit` while placeholders are. */
+/**
+ * Feeds readings as the list does: to `enter` while rows are drawn, to `exit` while placeholders are. Checks that
+ * the switches heard match the list's own after every reading.
+ */
 function seeking(readings: number[]): boolean[] {
-  const seek = flingSeekConfiguration();
+  let heard = false;
+  const seek = flingSeekConfiguration((now) => {
+    expect(now).not.toBe(heard);
+    heard = now;
+  });
   let on = false;
-  return readings.map((velocity) => (on = on ? !seek.exit(velocity, range) : seek.enter(velocity, range)));
+  return readings.map((velocity) => {
+    on = on ? !seek.exit(velocity, range) : seek.enter(velocity, range);
+    expect(heard).toBe(on);
+    return on;
+  });
 }
 
 describe('flingSeekConfiguration', () => {

@@ -224,21 +224,31 @@ const Row = observer(function Row({ chat, index }: { chat: Chat; index: number }
 const FOLLOW_MARGIN_PX = 120;
 
 /**
- * What a row shows while the list is flung faster than rows can be drawn: the shape of a message on its side, at the
- * row's height, so the scroll position stays where the real rows will be.
+ * What a row shows while the list is flung faster than rows can be drawn: an empty box at the row's height, so the
+ * scroll position stays where the real rows will be. The list draws the rows' shapes behind it (im-room-chat.css).
  */
-function SeekPlaceholder({ height, index, context: chat }: { height: number; index: number; context: Chat }) {
-  // The list's rows skip the messages drawn as nothing: its index is a row's, not a message's.
-  const mine = chat.messageList[chat.rowIndexes[index] ?? -1]?.direction === 'send';
-  return <div className={mine ? 'chat-seek chat-seek--mine' : 'chat-seek'} style={{ height }} aria-hidden="true" />;
+function SeekPlaceholder({ height }: { height: number }) {
+  return <div className="chat-seek" style={{ height }} aria-hidden="true" />;
 }
+
+const LIST_COMPONENTS = { ScrollSeekPlaceholder: SeekPlaceholder };
 
 const MessageList = observer(function MessageList({ chat }: { chat: Chat }) {
   const list = useRef<VirtuosoHandle>(null);
   // Stable callbacks: a new function each render would make the list draw every row again.
   const itemKey = useCallback((_: number, i: number) => chat.messageList[i]?.msgId ?? String(i), [chat]);
   const itemContent = useCallback((_: number, i: number) => <Row chat={chat} index={i} />, [chat]);
-  const [seek] = useState(flingSeekConfiguration);
+  const scroller = useRef<HTMLElement | null>(null);
+  const setScroller = useCallback((element: HTMLElement | Window | null) => {
+    scroller.current = element instanceof HTMLElement ? element : null;
+  }, []);
+  // Marked on the element itself, as the list switches: a render of this view for it would come a frame late.
+  const [seek] = useState(() =>
+    flingSeekConfiguration((seeking) => {
+      if (seeking) scroller.current?.setAttribute('data-seeking', '');
+      else scroller.current?.removeAttribute('data-seeking');
+    }),
+  );
   // The newest message stays on screen: a message of one's own is always followed, any other while the list is at
   // (or near) its end. Rows measured taller than their first guess move the end a little away; the margin keeps a
   // burst of messages from losing it.
@@ -261,8 +271,8 @@ const MessageList = observer(function MessageList({ chat }: { chat: Chat }) {
       atBottomThreshold={FOLLOW_MARGIN_PX}
       defaultItemHeight={80}
       increaseViewportBy={{ top: 200, bottom: 100 }}
-      context={chat}
-      components={{ ScrollSeekPlaceholder: SeekPlaceholder }}
+      components={LIST_COMPONENTS}
+      scrollerRef={setScroller}
       scrollSeekConfiguration={seek}
       itemContent={itemContent}
     />
