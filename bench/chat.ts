@@ -11,6 +11,8 @@ interface FlingFigures {
   p95: number;
   median: number;
   max: number;
+  /** The share of frames that missed the display's next frame (over 20 ms at 60 Hz). */
+  missed: number;
   frames: number;
   mostRows: number;
   reachedOldest: boolean;
@@ -42,6 +44,7 @@ function fling(page: Page): Promise<FlingFigures> {
         p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
         median: sorted[Math.floor(sorted.length / 2)] ?? 0,
         max: sorted.at(-1) ?? 0,
+        missed: deltas.filter((d) => d > 20).length / Math.max(1, deltas.length),
         frames: deltas.length,
         mostRows,
         reachedOldest,
@@ -91,8 +94,9 @@ export async function chatBench(): Promise<void> {
       `${median(opens.map((o) => o.shown)).toFixed(0)} ms (goal ≤ 1000; the history read from the IM store after ${median(opens.map((o) => o.loaded)).toFixed(0)} ms; the floor list ${median(floorOpens).toFixed(0)} ms) over ${String(RUNS)} runs, opened over the page below it`,
   );
   console.log(
-    `flinging from the newest to the oldest message (${String(FLING_STEP)} px per frame): frame time p95 median ${median(flings.map((f) => f.p95)).toFixed(1)} ms ` +
-      `(goal ≤ 16.7; the floor list ${median(floorFlings.map((f) => f.p95)).toFixed(1)} ms), frame median ${median(flings.map((f) => f.median)).toFixed(1)} ms, max ${Math.max(...flings.map((f) => f.max)).toFixed(1)} ms, ` +
+    `flinging from the newest to the oldest message (${String(FLING_STEP)} px per frame): frame time p95 median ${median(flings.map((f) => f.p95)).toFixed(1)} ms (${flings.map((f) => f.p95.toFixed(1)).join('/')} by run) ` +
+      `(goal ≤ 16.7; the floor list ${median(floorFlings.map((f) => f.p95)).toFixed(1)} ms; rAF times step by one 16.7 ms frame, give or take 0.1 ms), ` +
+      `frames that missed the next display frame ${flings.map((f) => `${(f.missed * 100).toFixed(1)}%`).join('/')} by run (the floor list ${floorFlings.map((f) => `${(f.missed * 100).toFixed(1)}%`).join('/')}), frame median ${median(flings.map((f) => f.median)).toFixed(1)} ms, max ${Math.max(...flings.map((f) => f.max)).toFixed(1)} ms, ` +
       `${String(median(flings.map((f) => f.frames)))} frames, oldest reached in ${String(flings.filter((f) => f.reachedOldest).length)} of ${String(RUNS)} runs; ` +
       `most message rows in the DOM ${String(Math.max(...flings.map((f) => f.mostRows)))} (goal ≤ 60)`,
   );
