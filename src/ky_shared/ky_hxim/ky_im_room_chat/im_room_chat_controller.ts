@@ -204,7 +204,6 @@ export class IMRoomChatController extends Controller {
 
   // Loading
 
-  /** The whole stored history in one request, oldest first; messages this chat holds besides it stay after it. */
   /**
    * The whole stored history in one request, oldest first; messages that arrived during the load and refused sends
    * stay after it, each message once. A newer load supersedes one still running.
