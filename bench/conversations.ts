@@ -2,7 +2,7 @@ import { createServer } from 'vite';
 import { SEED_ROOMS } from '../server/src/db/seed';
 import { groupIdOf } from '../server/src/rooms/records';
 import { startStandInProcess } from './stand_in_process';
-import { median, openHarness, scrollAtPaces } from './support';
+import { median, openHarness, paceFigures, scrollAtPaces } from './support';
 
 const CONVERSATIONS = 2000;
 const BUILD_RUNS = 5;
@@ -78,15 +78,10 @@ async function scrollBench(): Promise<void> {
       rows: '[data-testid="conversation"]',
       frames: SCROLL_FRAMES,
     };
-    await scrollAtPaces(harness, options, ({ slowdown, step, name, list, floor }) => {
-      const busy = median(list.map((f) => f.busy));
-      const floorBusy = median(floor.map((f) => f.busy));
-      const frames = median(list.map((f) => f.median));
+    await scrollAtPaces(harness, options, (figures) => {
       console.log(
-        `scrolling the 2,000-row list in Chromium, ${name} (${String(slowdown)}× CPU, 390×844 @3x, ${String(step)} px per frame, median of ${String(SCROLL_RUNS)} runs): ` +
-          `main-thread time ${busy.toFixed(2)} ms per frame against the floor's ${floorBusy.toFixed(2)} ms (${(busy / floorBusy).toFixed(2)}×), ` +
-          `frame time median ${frames.toFixed(1)} ms, ${String(Math.max(...list.map((f) => f.slow)))} of ${String(SCROLL_FRAMES)} frames over 33 ms at worst ` +
-          `(floor ${String(Math.max(...floor.map((f) => f.slow)))}), ${String(Math.max(...list.map((f) => f.rows)))} conversation rows drawn (not placeholders) in the DOM`,
+        `scrolling the 2,000-row list in Chromium, ${figures.name} (${String(figures.slowdown)}× CPU, 390×844 @3x, ${String(figures.step)} px per frame, median of ${String(SCROLL_RUNS)} runs): ` +
+          `${paceFigures(figures, SCROLL_FRAMES)}, ${String(Math.max(...figures.list.map((f) => f.rows)))} conversation rows drawn (not placeholders) in the DOM`,
       );
     });
   } finally {

@@ -215,6 +215,20 @@ export async function scrollAtPaces(
   }
 }
 
+/**
+ * The figures both list benches print of one speed: main-thread time per frame beside the floor's and their ratio,
+ * the median frame time, and the worst run's frames over 33 ms, each beside the floor's.
+ */
+export function paceFigures({ list, floor }: PaceFigures, frames: number): string {
+  const busy = median(list.map((f) => f.busy));
+  const floorBusy = median(floor.map((f) => f.busy));
+  return (
+    `main-thread time ${busy.toFixed(2)} ms per frame against the floor's ${floorBusy.toFixed(2)} ms (${(busy / floorBusy).toFixed(2)}×), ` +
+    `frame time median ${median(list.map((f) => f.median)).toFixed(1)} ms (floor ${median(floor.map((f) => f.median)).toFixed(1)} ms), ` +
+    `${String(Math.max(...list.map((f) => f.slow)))} of ${String(frames)} frames over 33 ms at worst (floor ${String(Math.max(...floor.map((f) => f.slow)))})`
+  );
+}
+
 /** Runs of a list and of its floor in turns, so a busy machine weighs on both alike. */
 export async function inTurns<T>(runs: number, measure: (floor: boolean) => Promise<T>): Promise<{ list: T[]; floor: T[] }> {
   const list: T[] = [];
