@@ -81,6 +81,35 @@ describe('history', () => {
     await eventually(async () => expect(await device.im.chatManager.getUnreadMessageCount()).toBe(0));
   });
 
+  it('marks the unread history read one message per idle moment of the page, and stops once closed', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+    try {
+      for (let i = 0; i < 5; i++) await sendAs(peer, 'tdv1', text(`第${String(i)}条`));
+      const chat = openChat(['tdv2', 1, false, '']);
+      await eventually(() => expect(idle).toHaveLength(1));
+      const marks = vi.spyOn(chat.conversation!, 'markMessageAsRead');
+      const unread = chat.messageList.filter((m) => !m.hasRead).map((m) => m.msgId);
+      expect(unread.length).toBeGreaterThan(2);
+      const [first, second] = unread;
+      // Busy page: nothing is marked until it has a moment to spare.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(marks).not.toHaveBeenCalled();
+      idle.shift()!();
+      await eventually(() => expect(idle).toHaveLength(1));
+      expect(marks.mock.calls).toEqual([[first]]);
+      idle.shift()!();
+      await eventually(() => expect(idle).toHaveLength(1));
+      expect(marks.mock.calls).toEqual([[first], [second]]);
+      chat.close();
+      idle.shift()!();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(marks).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('gives rows to the shown kinds only, history and arrivals alike', async () => {
     await sendAs(peer, 'tdv1', text('先'));
     await sendAs(peer, 'tdv1', { type: 'location', latitude: 31.2, longitude: 121.5, address: '人民广场' });

@@ -16,6 +16,7 @@ import {
 import { platform } from '../../../platform/services';
 import { CompressUtil } from '../../ky_untils/media/compress_util';
 import { ContactUpdate, ConversationUpdate, Event } from '../../ky_untils/event_bus';
+import { idleMoment } from '../../ky_untils/idle_moment';
 import { LoadingToast } from '../../ky_untils/loading_toast';
 import { SharedManager } from '../../ky_untils/shared_manager';
 import { SoundPlayer } from '../../ky_untils/ky_player/sound_player';
@@ -232,7 +233,8 @@ export class IMRoomChatController extends Controller {
       });
       console.log('获取消息' + String(history.length) + '-=-=-=' + id);
       // Marking a read message again changes nothing, so only the unread ones cost a request each; they go one at a
-      // time in the background, so thousands of them never crowd out the first drawing of the list.
+      // time, each in a moment the page is idle, so thousands of them never take frames from drawing or scrolling the
+      // list.
       const unread = history.filter((m) => m.body.type !== 'voice' && !m.hasRead).map((m) => m.msgId);
       void this.markInTurn(conversation, unread);
       await step(chatManager.sendConversationReadAck(id).catch(printImError));
@@ -242,6 +244,7 @@ export class IMRoomChatController extends Controller {
 
   private async markInTurn(conversation: ImConversation, msgIds: readonly string[]): Promise<void> {
     for (const msgId of msgIds) {
+      await idleMoment();
       if (this.isClosed) return;
       await conversation.markMessageAsRead(msgId).catch(printImError);
     }
