@@ -59,7 +59,8 @@ function fling(page: Page): Promise<FlingFigures> {
  * opens over a page that is already on screen, as in the app, so the figure leaves out starting React and the app frame.
  */
 export async function chatBench(): Promise<void> {
-  const harness = await openHarness('chat');
+  // Isolated: the goal is one display frame, 16.67 ms, and only an isolated page reads frame times that finely.
+  const harness = await openHarness('chat', { isolated: true });
   const { browser } = harness;
   const opens: { loaded: number; shown: number }[] = [];
   const floorOpens: number[] = [];
@@ -75,6 +76,7 @@ export async function chatBench(): Promise<void> {
       await page.waitForFunction(() => (window as unknown as { chatBench?: { ready: boolean } }).chatBench?.ready === true, undefined, {
         timeout: 120_000,
       });
+      if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('the chat bench page is not cross-origin isolated');
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
       const opened = await page.evaluate(() =>
@@ -94,8 +96,8 @@ export async function chatBench(): Promise<void> {
       `${median(opens.map((o) => o.shown)).toFixed(0)} ms (goal ≤ 1000; the history read from the IM store after ${median(opens.map((o) => o.loaded)).toFixed(0)} ms; the floor list ${median(floorOpens).toFixed(0)} ms) over ${String(RUNS)} runs, opened over the page below it`,
   );
   console.log(
-    `flinging from the newest to the oldest message (${String(FLING_STEP)} px per frame): frame time p95 median ${median(flings.map((f) => f.p95)).toFixed(1)} ms (${flings.map((f) => f.p95.toFixed(1)).join('/')} by run) ` +
-      `(goal ≤ 16.7; the floor list ${median(floorFlings.map((f) => f.p95)).toFixed(1)} ms; rAF times step by one 16.7 ms frame, give or take 0.1 ms), ` +
+    `flinging from the newest to the oldest message (${String(FLING_STEP)} px per frame): frame time p95 median ${median(flings.map((f) => f.p95)).toFixed(2)} ms (${flings.map((f) => f.p95.toFixed(2)).join('/')} by run) ` +
+      `(goal ≤ 16.7; the floor list ${median(floorFlings.map((f) => f.p95)).toFixed(2)} ms; frame times read to 5 µs, one display frame is 16.67 ms), ` +
       `frames that missed the next display frame ${flings.map((f) => `${(f.missed * 100).toFixed(1)}%`).join('/')} by run (the floor list ${floorFlings.map((f) => `${(f.missed * 100).toFixed(1)}%`).join('/')}), frame median ${median(flings.map((f) => f.median)).toFixed(1)} ms, max ${Math.max(...flings.map((f) => f.max)).toFixed(1)} ms, ` +
       `${String(median(flings.map((f) => f.frames)))} frames, oldest reached in ${String(flings.filter((f) => f.reachedOldest).length)} of ${String(RUNS)} runs; ` +
       `most message rows in the DOM ${String(Math.max(...flings.map((f) => f.mostRows)))} (goal ≤ 60)`,

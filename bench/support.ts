@@ -119,8 +119,18 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-/** Builds one bench page (bench/<name>-harness.html) for production, serves it on a free port and starts Chromium. */
-export async function openHarness(name: string): Promise<Harness> {
+/**
+ * Served so that the page is cross-origin isolated: only there does Chromium give its clocks (performance.now and the
+ * frame times) to 5 µs; elsewhere it rounds them to 0.1 ms, and frames of exactly 16.67 ms read 16.6, 16.7 or 16.8.
+ */
+const ISOLATED = { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' };
+
+/**
+ * Builds one bench page (bench/<name>-harness.html) for production, serves it on a free port and starts Chromium.
+ * `isolated` serves it cross-origin isolated (above), for figures that turn on a tenth of a millisecond; such a page
+ * can load only what its own origin serves.
+ */
+export async function openHarness(name: string, { isolated = false }: { isolated?: boolean } = {}): Promise<Harness> {
   const outDir = mkdtempSync(join(tmpdir(), `${name}-bench-`));
   await build({
     configFile: 'vite.config.ts',
@@ -132,7 +142,7 @@ export async function openHarness(name: string): Promise<Harness> {
     configFile: 'vite.config.ts',
     logLevel: 'warn',
     build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true },
+    preview: { host: '127.0.0.1', port, strictPort: true, headers: isolated ? ISOLATED : {} },
   });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   return {
