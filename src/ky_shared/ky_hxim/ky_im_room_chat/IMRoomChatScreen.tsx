@@ -226,9 +226,10 @@ const FOLLOW_MARGIN_PX = 120;
 /**
  * What a row shows while the list is flung faster than rows can be drawn: an empty box at the row's height, so the
  * scroll position stays where the real rows will be. The list draws the rows' shapes behind it (im-room-chat.css).
+ * Nothing else is set on it: every frame of a fling adds and removes a few of them.
  */
 function SeekPlaceholder({ height }: { height: number }) {
-  return <div className="chat-seek" style={{ height }} aria-hidden="true" />;
+  return <div className="chat-seek" style={{ height }} />;
 }
 
 const LIST_COMPONENTS = { ScrollSeekPlaceholder: SeekPlaceholder };
