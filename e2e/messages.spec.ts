@@ -336,13 +336,12 @@ test.describe('消息', () => {
       return [...list.querySelectorAll<HTMLElement>('[data-index]')].map((item) => {
         const box = item.getBoundingClientRect();
         return {
-          notice: item.dataset.index === '0',
           height: box.height,
           bottomOnScreen: box.bottom > view.top + 2 && box.bottom < view.bottom - 2,
         };
       });
     });
-    expect(new Set(rows.filter((r) => !r.notice).map((r) => r.height.toFixed(2))).size).toBe(1);
+    expect(new Set(rows.map((r) => r.height.toFixed(2))).size).toBe(1);
     expect(await dividerLines(page, await scroller.screenshot())).toBe(rows.filter((r) => r.bottomOnScreen).length);
 
     // Far faster than a finger drags: the rows give way to their shapes on the way down.
