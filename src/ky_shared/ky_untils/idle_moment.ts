@@ -1,5 +1,5 @@
 /** The longest wait for an idle moment: on a page that is never idle, background work still goes on, slowly. */
-export const IDLE_TIMEOUT_MS = 1000;
+const IDLE_TIMEOUT_MS = 1000;
 
 /**
  * Resolves in the next moment the page has nothing to draw, so background work never takes a frame's time from
