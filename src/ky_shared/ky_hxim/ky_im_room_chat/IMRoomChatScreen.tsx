@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { Virtuoso } from 'react-virtuoso';
 import { Nav } from '../../../framework/nav';
 import { useController } from '../../../framework/use_controller';
 import type { ImMessage } from '../../../platform/im';
@@ -235,7 +235,6 @@ function SeekPlaceholder({ height }: { height: number }) {
 const LIST_COMPONENTS = { ScrollSeekPlaceholder: SeekPlaceholder };
 
 const MessageList = observer(function MessageList({ chat }: { chat: Chat }) {
-  const list = useRef<VirtuosoHandle>(null);
   // Stable callbacks: a new function each render would make the list draw every row again.
   const itemKey = useCallback((_: number, i: number) => chat.messageList[i]?.msgId ?? String(i), [chat]);
   const itemContent = useCallback((_: number, i: number) => <Row chat={chat} index={i} />, [chat]);
@@ -261,7 +260,6 @@ const MessageList = observer(function MessageList({ chat }: { chat: Chat }) {
   if (!chat.loaded) return <div className="chat-list" />;
   return (
     <Virtuoso
-      ref={list}
       className="chat-list"
       data-testid="chat-list"
       data={rows}
