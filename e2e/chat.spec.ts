@@ -216,7 +216,9 @@ test.describe('聊天', () => {
     const [me, friend] = await Promise.all([signInBySms(filler(265)), signInBySms(filler(266))]);
     const [meIm, friendIm] = await Promise.all([imClient(me, clients), imClient(friend, clients)]);
     await makeFriends(friendIm, im(friend), meIm, im(me));
-    for (let i = 0; i < 150; i++) await sendText(i % 3 === 0 ? meIm : friendIm, i % 3 === 0 ? im(friend) : im(me), `第${String(i)}条`);
+    // All from the friend: every row carries the sender's name, taller than a row of one's own. Flung to its top, the
+    // list must still end at the oldest message.
+    for (let i = 0; i < 150; i++) await sendText(friendIm, im(me), `第${String(i)}条`);
     meIm.close();
     friendIm.close();
 

@@ -258,6 +258,8 @@ const MessageList = observer(function MessageList({ chat }: { chat: Chat }) {
   );
   const rows = chat.rowIndexes;
   if (!chat.loaded) return <div className="chat-list" />;
+  // No fixed guess of a row's height: the list takes it from the first row it measures. A fixed guess below the real
+  // rows' heights made a list flung to its top jump down again by the difference once the rows came back.
   return (
     <Virtuoso
       className="chat-list"
@@ -268,7 +270,6 @@ const MessageList = observer(function MessageList({ chat }: { chat: Chat }) {
       alignToBottom
       followOutput={follow}
       atBottomThreshold={FOLLOW_MARGIN_PX}
-      defaultItemHeight={80}
       increaseViewportBy={{ top: 200, bottom: 100 }}
       components={LIST_COMPONENTS}
       scrollerRef={setScroller}
