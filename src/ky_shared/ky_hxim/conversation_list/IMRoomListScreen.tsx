@@ -104,6 +104,13 @@ function ConversationSeekPlaceholder({ height }: { height: number }) {
 const LIST_COMPONENTS = { Footer: ListFooter, ScrollSeekPlaceholder: ConversationSeekPlaceholder };
 
 /**
+ * How far past the drawn rows the list draws when it scrolls on: about one row. Every time it draws, the list pays for
+ * the draw itself (measuring the rows, laying out the list, the compositor's update) besides each new row; taking the
+ * rows two at a time pays that once for both. Much further ahead, a slow phone spends frames of its own on the batch.
+ */
+const DRAW_AHEAD = 80;
+
+/**
  * The message tab's body: the search row, the notice row and the conversations, virtualised with stable keys, and
  * the filter panel over everything while it is open.
  */
@@ -176,6 +183,7 @@ export const IMRoomListScreen = observer(function IMRoomListScreen() {
         itemContent={row}
         components={LIST_COMPONENTS}
         increaseViewportBy={{ top: 200, bottom: 400 }}
+        overscan={DRAW_AHEAD}
         scrollSeekConfiguration={seek}
       />
       {controller.filterVisible && <FilterPanel controller={controller} />}
