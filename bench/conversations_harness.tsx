@@ -58,8 +58,10 @@ function rows(): Conversation[] {
 }
 
 /**
- * The floor: the same number of rows of the same height in the same scroller, drawn ahead as far, each a name and a
- * line of text, so the list's own cost shows as the ratio to it.
+ * The floor: a plain list of as many rows, about as tall (71 px; the list's are 77 px at the bench's width), in the same
+ * scroller and drawn as far past the screen, each a name and a line of text, so the list's own cost shows as the ratio
+ * to it. It draws its rows one at a time as they come into that reach; the list takes them two at a time (its
+ * overscan), which is part of what the ratio measures.
  */
 function FloorList({ list }: { list: readonly Conversation[] }) {
   return (
