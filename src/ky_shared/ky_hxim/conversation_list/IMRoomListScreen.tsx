@@ -106,7 +106,7 @@ const LIST_COMPONENTS = { Footer: ListFooter, ScrollSeekPlaceholder: Conversatio
 /**
  * How far past the drawn rows the list draws when it scrolls on: about one row. Every time it draws, the list pays for
  * the draw itself (measuring the rows, laying out the list, the compositor's update) besides each new row; taking the
- * rows two at a time pays that once for both. Much further ahead, a slow phone spends frames of its own on the batch.
+ * rows two at a time pays that once for both. A batch of many rows takes a slow phone more than a frame to draw.
  */
 const DRAW_AHEAD = 80;
 
