@@ -1,6 +1,7 @@
 import { createElement, lazy, Suspense, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import { appStackArrived, loadAppStack } from './app_stack_loader';
 import { RootSplash } from './ky_modules/ky_splash/RootSplash';
+import { whenIdle } from './ky_shared/ky_untils/idle';
 import { ScreenUtil } from './ky_shared/ky_untils/screen_util';
 import { didChangeAppLifecycleState } from './lifecycle_reporting';
 import { APP_EXITED_EVENT } from './platform/app/browser';
@@ -32,16 +33,6 @@ function useExited(): boolean {
 const StackPages = lazy(() => loadAppStack().then((stack) => ({ default: stack.StackPages })));
 const StackOverlays = lazy(() => loadAppStack().then((stack) => ({ default: stack.StackOverlays })));
 
-/** Runs `work` once the browser is idle, or after `timeoutMs` at the latest (WebKit has no idle callbacks). */
-function whenIdle(work: () => void, timeoutMs: number): () => void {
-  if (typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(work, { timeout: timeoutMs });
-    return () => window.cancelIdleCallback(handle);
-  }
-  const timer = window.setTimeout(work, 50);
-  return () => window.clearTimeout(timer);
-}
-
 /**
  * True once the splash has been drawn and the browser has had a moment to answer taps: the page stack's code is
  * asked for only then, so its loading never stands between the consent dialog and the first tap. When the sign-in
@@ -54,7 +45,7 @@ function useSplashSettled(): boolean {
     let active = true;
     let cancelIdle = () => {};
     const frame = requestAnimationFrame(() => {
-      cancelIdle = whenIdle(() => setSettled(true), 1000);
+      cancelIdle = whenIdle(() => setSettled(true), 1000, 50);
     });
     void appStackArrived().then(() => {
       if (active) setSettled(true);

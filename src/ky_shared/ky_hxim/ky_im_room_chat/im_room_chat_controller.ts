@@ -16,7 +16,7 @@ import {
 import { platform } from '../../../platform/services';
 import { CompressUtil } from '../../ky_untils/media/compress_util';
 import { ContactUpdate, ConversationUpdate, Event } from '../../ky_untils/event_bus';
-import { idleMoment } from '../../ky_untils/idle_moment';
+import { idleMoment } from '../../ky_untils/idle';
 import { LoadingToast } from '../../ky_untils/loading_toast';
 import { SharedManager } from '../../ky_untils/shared_manager';
 import { SoundPlayer } from '../../ky_untils/ky_player/sound_player';
@@ -242,12 +242,13 @@ export class IMRoomChatController extends Controller {
     });
   }
 
-  private async markInTurn(conversation: ImConversation, msgIds: readonly string[]): Promise<void> {
-    for (const msgId of msgIds) {
-      await idleMoment();
-      if (this.isClosed) return;
-      await conversation.markMessageAsRead(msgId).catch(printImError);
-    }
+  private markInTurn(conversation: ImConversation, msgIds: readonly string[]): Promise<boolean> {
+    return this.task('标记已读失败', async (step) => {
+      for (const msgId of msgIds) {
+        await step(idleMoment());
+        await conversation.markMessageAsRead(msgId).catch(printImError);
+      }
+    });
   }
 
   getAllUnreadCount(): Promise<boolean> {
